@@ -1,0 +1,64 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Db } from './db.js';
+import { Refusal, sendRefusal, type RouteModule, type SimConfig, type SimContext } from './http.js';
+import { routeModules } from './routes/index.js';
+
+export const defaultConfig: SimConfig = {
+  dev: false,
+  oauthClientId: process.env.MERIVO_OAUTH_CLIENT_ID ?? 'merivo-app',
+  oauthClientSecret: process.env.MERIVO_OAUTH_CLIENT_SECRET ?? 'merivo-dev-secret',
+  tokenLifetime: 7200,
+  corsOrigins: [
+    /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/,
+    'capacitor://localhost',
+    'ionic://localhost',
+  ],
+  distDir: resolve(process.cwd(), 'dist'),
+  logSms: false,
+};
+
+export interface BuildOptions {
+  db: Db;
+  config?: Partial<SimConfig>;
+  now?: () => number;
+  modules?: RouteModule[];
+}
+
+/** The whole platform simulator as one Fastify app; tests call it in-process with `inject`. */
+export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: SimContext }> {
+  const config: SimConfig = { ...defaultConfig, ...opts.config };
+  const ctx: SimContext = { db: opts.db, config, now: opts.now ?? Date.now };
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+
+  await app.register(cors, { origin: config.corsOrigins });
+  await app.register(formbody);
+  await app.register(websocket);
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof Refusal) return sendRefusal(reply, err);
+    const status = typeof err.statusCode === 'number' && err.statusCode < 500 ? err.statusCode : 500;
+    void reply.code(status).send(
+      status === 500
+        ? { message: 'ServerError', display_message: '服务器繁忙，请稍后再试' }
+        : { message: 'BadRequest', display_message: '请求格式错误' },
+    );
+  });
+
+  for (const register of opts.modules ?? routeModules) register(app, ctx);
+
+  if (config.distDir && existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false });
+  }
+
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).send({ message: 'NotFound', display_message: '请求的内容不存在' });
+  });
+
+  return { app, ctx };
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.js';
+
+export interface SimConfig {
+  /** Development mode: `/__dev/` paths and the console SMS outbox. */
+  dev: boolean;
+  oauthClientId: string;
+  oauthClientSecret: string;
+  /** Lifetime of an access token, seconds. */
+  tokenLifetime: number;
+  /** Origins allowed to call the API from a browser or a phone shell. */
+  corsOrigins: (string | RegExp)[];
+  /** Folder of the built client, served at `/` when it exists. */
+  distDir: string | null;
+  /** Print SMS codes to the console (development mode, not in tests). */
+  logSms: boolean;
+}
+
+export interface SimContext {
+  db: Db;
+  config: SimConfig;
+  /** The simulator's clock; tests move it forward. */
+  now: () => number;
+}
+
+/** One group of endpoints: adds its routes to the app. */
+export type RouteModule = (app: FastifyInstance, ctx: SimContext) => void;
+
+/** A refusal the client is meant to read: `message` code and a Chinese `display_message`. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    readonly display: string,
+    readonly status = 200,
+  ) {
+    super(code);
+  }
+}
+
+export function refuse(code: string, display: string, status = 200): never {
+  throw new Refusal(code, display, status);
+}
+
+export type Params = Record<string, unknown>;
+
+/** Query and body (form or JSON) as one record; the body wins on a clash. */
+export function params(req: FastifyRequest): Params {
+  const q = (req.query ?? {}) as Params;
+  const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Params) : {};
+  return { ...q, ...b };
+}
+
+/** A text parameter, trimmed; refused when missing (unless optional) or longer than `max`. */
+export function text(p: Params, name: string, opts: { optional?: boolean; max?: number } = {}): string {
+  const v = p[name];
+  if (v === undefined || v === null || v === '') {
+    if (opts.optional) return '';
+    refuse('InvalidParameter', `缺少参数：${name}`, 400);
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') refuse('InvalidParameter', `参数格式错误：${name}`, 400);
+  const s = String(v);
+  if (s.length > (opts.max ?? 200)) refuse('InvalidParameter', `参数过长：${name}`, 400);
+  return s;
+}
+
+/** A positive whole number of cents (or any positive integer id). */
+export function positiveInt(p: Params, name: string, opts: { optional?: boolean } = {}): number {
+  const raw = p[name];
+  if ((raw === undefined || raw === '' || raw === null) && opts.optional) return 0;
+  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+  if (!/^\d{1,15}$/.test(s) || Number(s) <= 0) refuse('InvalidParameter', `参数格式错误：${name}`, 400);
+  return Number(s);
+}
+
+export const PHONE_RE = /^1\d{10}$/;
+export const ID_NUMBER_RE = /^(\d{15}|\d{18}|\d{17}[Xx])$/;
+
+export function sendRefusal(reply: FastifyReply, r: Refusal): void {
+  void reply.code(r.status).send({ message: r.code, display_message: r.display });
+}

@@ -1,0 +1,12 @@
+import { core } from './001-core.js';
+
+/**
+ * Schema steps, applied in this order. Each group of endpoints keeps its tables in its own
+ * file; a change to an existing table is a new step, never an edit of an applied one.
+ */
+export interface Migration {
+  id: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [core];
