@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { MarkHelperClass, NumberClass } from './format';
+import { BankIDClass, CommunicatorClass, GoodsClass, type ProductRecord } from './records';
+
+function product(overrides: Partial<ProductRecord> = {}): ProductRecord {
+  return {
+    id: 7,
+    name: '稳盈1号',
+    type: 'Kessary系列',
+    status: '申购中',
+    yield_rate: 0.085,
+    price: 100,
+    minimum_purchase_amount: 100000,
+    horizon: '90天',
+    horizon_in_days: 90,
+    is_regular: true,
+    size: 1000000,
+    surplus: 200000,
+    ...overrides,
+  };
+}
+
+describe('GoodsClass', () => {
+  it('fills the detail fields and leaves what the screen set itself', () => {
+    const goods = new GoodsClass(new NumberClass());
+    Object.assign(goods, { goodsId: '7', butlerId: '42', action: 'buy', goodsStatus: 'false', amount: 500 });
+    goods.fillGoods(product());
+    expect({ ...goods }).toMatchObject({
+      goodsId: '7',
+      butlerId: '42',
+      action: 'buy',
+      goodsStatus: 'false',
+      amount: 500,
+      yieldRate: '8.5%',
+      price: 100,
+      minimumPurchaseAmount: 100000,
+      horizon: '90天',
+      horizonInDays: 90,
+      surplus: 200000,
+      name: '稳盈1号',
+      goodsType: 'Kessary系列',
+      isRegular: true,
+    });
+  });
+
+  it.each<[Partial<ProductRecord>, Partial<GoodsClass>]>([
+    [{ yield_rate: '8%~9%' }, { yieldRate: '8%~9%' }],
+    [
+      { minimum_purchase_amount: null, horizon: null },
+      { minimumPurchaseAmount: 0, horizon: '' },
+    ],
+  ])('fillGoods(%j)', (overrides, expected) => {
+    const goods = new GoodsClass(new NumberClass());
+    goods.fillGoods(product(overrides));
+    expect(goods).toMatchObject(expected);
+  });
+
+  it('reset brings back every start value', () => {
+    const numbers = new NumberClass();
+    const fresh = { ...new GoodsClass(numbers) };
+    const goods = new GoodsClass(numbers);
+    goods.fillGoods(product());
+    Object.assign(goods, {
+      goodsId: '7',
+      butlerId: '42',
+      amount: 1,
+      totalDovrel: 2,
+      action: 'buy',
+      goodsStatus: 'x',
+    });
+    goods.reset();
+    expect({ ...goods }).toStrictEqual(fresh);
+    expect(fresh).toMatchObject({ price: '', yieldRate: 0, isRegular: false, goodsId: '' });
+  });
+});
+
+describe('CommunicatorClass', () => {
+  const communicator = new CommunicatorClass(new MarkHelperClass());
+
+  it.each<[string | null | undefined, string]>([
+    ['小王', '小王'],
+    ['', '13812345678'],
+    [null, '13812345678'],
+    [undefined, '13812345678'],
+  ])('parseName(%j) is %j', (name, expected) => {
+    expect(communicator.parseName(name, '13812345678')).toBe(expected);
+  });
+
+  it.each<[string | null | undefined, string | null | undefined, string]>([
+    ['小王', '13812345678', '小王'],
+    ['', '13812345678', '138****5678'],
+    [null, '13812345678', '138****5678'],
+    [undefined, undefined, ''],
+  ])('getTextForChatHeader(%j, %j) is %j', (nickname, phone, expected) => {
+    expect(communicator.getTextForChatHeader(nickname, phone)).toBe(expected);
+  });
+});
+
+describe('BankIDClass.getAccountPrefix', () => {
+  const banks = new BankIDClass();
+
+  it.each<[unknown, string]>([
+    ['6222021234567890', '622202'],
+    ['6222021', '622202'],
+    ['622202', '银行卡号错误'],
+    ['', '银行卡号错误'],
+    [6222021234567890, '银行卡号要求是字符串'],
+    [null, '银行卡号要求是字符串'],
+  ])('%j gives %j', (card, expected) => {
+    expect(banks.getAccountPrefix(card)).toBe(expected);
+  });
+});
