@@ -36,8 +36,7 @@ describe('UrlHelperClass.parseUrlParameters', () => {
       ],
     ],
   ])('%s', (address, expected) => {
-    const params = urls.parseUrlParameters(address);
-    expect(new Map(expected)).toEqual(params);
+    expect(urls.parseUrlParameters(address)).toEqual(new Map(expected));
   });
 });
 
