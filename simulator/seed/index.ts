@@ -1,9 +1,10 @@
 import type { SimContext } from '../http.js';
+import { seedAccounts } from './accounts.js';
 
 /** Adds one group's demo data; runs once, on the first start of an empty database, in this order. */
 export type Seeder = (ctx: SimContext) => void;
 
-export const seeders: Seeder[] = [];
+export const seeders: Seeder[] = [seedAccounts];
 
 export function seedIfEmpty(ctx: SimContext): boolean {
   const { db } = ctx;
