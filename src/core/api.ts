@@ -1,0 +1,241 @@
+import type { HttpClient } from '@/platform/types';
+import type { AppInfoClass, CacheClass } from './cache';
+import type { ConstTable } from './constants';
+import type { UserClass } from './user';
+
+export type ApiErrorKind = 'network' | 'http' | 'parse' | 'shape';
+
+/** Every way a server call can fail, as one error type. */
+export class ApiError extends Error {
+  constructor(
+    readonly kind: ApiErrorKind,
+    readonly status = 0,
+    /** The parsed answer of a refused call, when it had one. */
+    readonly body: unknown = undefined,
+  ) {
+    super(`${kind}${status ? ' ' + status : ''}`);
+  }
+
+  /** The server's `display_message` of a refused call, when there is one. */
+  get displayMessage(): string {
+    const b = this.body as { display_message?: unknown } | undefined;
+    return typeof b?.display_message === 'string' ? b.display_message : '';
+  }
+}
+
+/** Told about every JSON request; the shell's loading indicator listens. */
+export interface RequestObserver {
+  started(url: string): void;
+  answered(url: string): void;
+}
+
+export type Fields = Record<string, unknown>;
+
+export interface CallOptions {
+  /** Add the access token (calls that need a signed-in user). */
+  auth?: boolean;
+  /** Add the device identity entries (most calls; a few plain reads send only their own values). */
+  identity?: boolean;
+  /** Serve from and store in `PageCache` under the request address (GET only). */
+  cache?: boolean;
+}
+
+/** A record answer (a JSON object); anything else is a failed call. */
+export type AnswerRecord = Record<string, unknown>;
+
+function encodePairs(fields: Fields): string {
+  return Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+    .join('&');
+}
+
+function queryFromRecord(record: Fields): string {
+  return encodePairs(
+    Object.fromEntries(
+      Object.entries(record).map(([k, v]) => [
+        k,
+        v !== null && typeof v === 'object' ? JSON.stringify(v) : v,
+      ]),
+    ),
+  );
+}
+
+/** The request address without its access token, so a cache key never holds the token. */
+function cacheKeyOf(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const kept = url
+    .slice(q + 1)
+    .split('&')
+    .filter((pair) => pair !== '' && !pair.startsWith('access_token='));
+  return kept.length ? `${url.slice(0, q)}?${kept.join('&')}` : url.slice(0, q);
+}
+
+export function parseAnswer(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError('parse');
+  }
+}
+
+/**
+ * The one request module: builds form and JSON calls in the member order the caller gives,
+ * adds identity entries and the token where asked, parses answers and maps every failure to
+ * `ApiError`. Form text is always percent-encoded.
+ */
+export class Api {
+  constructor(
+    private readonly deps: {
+      http: HttpClient;
+      Const: ConstTable;
+      AppInfo: AppInfoClass;
+      User: UserClass;
+      PageCache: CacheClass;
+      observer?: RequestObserver;
+    },
+  ) {}
+
+  url(path: string): string {
+    return this.deps.Const.SERVER_HOST + path;
+  }
+
+  /** Form request: own pairs, then identity entries, then (when `auth`) the token. */
+  async form(
+    method: 'GET' | 'POST',
+    path: string,
+    fields: Fields = {},
+    opts: CallOptions = {},
+  ): Promise<unknown> {
+    const { AppInfo, User } = this.deps;
+    let body = encodePairs(fields);
+    if (opts.identity !== false) body = AppInfo.append(body);
+    if (opts.auth) body = User.appendAccessToken(body);
+    body = body.replace(/^&/, '');
+    if (method === 'GET') {
+      const url = body ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${body}` : this.url(path);
+      return this.cachedSend(url, opts.cache === true, () => this.send({ method, url, headers: {} }));
+    }
+    return this.send({
+      method,
+      url: this.url(path),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body,
+    });
+  }
+
+  /** JSON request: own members, identity entries and (when `auth`) the token; drives the loading indicator. */
+  async json(
+    method: 'GET' | 'POST',
+    path: string,
+    members: Fields = {},
+    opts: CallOptions = {},
+  ): Promise<unknown> {
+    const { AppInfo, User, observer } = this.deps;
+    const record: Fields = { ...members };
+    if (opts.identity !== false) AppInfo.appends(record);
+    if (opts.auth) User.appendAccessTokenJson(record);
+    const query = method === 'GET' ? queryFromRecord(record) : '';
+    const url =
+      method === 'GET' && query
+        ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${query}`
+        : this.url(path);
+    return this.cachedSend(url, opts.cache === true && method === 'GET', async () => {
+      observer?.started(url);
+      try {
+        return await this.send(
+          method === 'GET'
+            ? { method, url, headers: { Accept: 'application/json' } }
+            : {
+                method,
+                url,
+                headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+                body: JSON.stringify(record),
+              },
+        );
+      } finally {
+        observer?.answered(url);
+      }
+    });
+  }
+
+  /** Serves a cached answer for the address, or calls and stores the answer when `cache` is set. */
+  private async cachedSend(url: string, cache: boolean, call: () => Promise<unknown>): Promise<unknown> {
+    if (!cache) return call();
+    const key = cacheKeyOf(url);
+    const hit = this.deps.PageCache.get(key);
+    if (hit !== undefined && hit !== '') return hit;
+    const answer = await call();
+    this.deps.PageCache.set(key, answer);
+    return answer;
+  }
+
+  /** Whether `PageCache` holds a live answer for a GET of this path with these members. */
+  cacheKeyFor(method: 'form' | 'json', path: string, fields: Fields = {}, opts: CallOptions = {}): string {
+    const { AppInfo } = this.deps;
+    if (method === 'form') {
+      let q = encodePairs(fields);
+      if (opts.identity !== false) q = AppInfo.append(q);
+      q = q.replace(/^&/, '');
+      return cacheKeyOf(q ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${q}` : this.url(path));
+    }
+    const record: Fields = { ...fields };
+    if (opts.identity !== false) AppInfo.appends(record);
+    const q = queryFromRecord(record);
+    return cacheKeyOf(q ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${q}` : this.url(path));
+  }
+
+  private async send(req: {
+    method: 'GET' | 'POST';
+    url: string;
+    headers: Record<string, string>;
+    body?: string;
+  }) {
+    let res;
+    try {
+      res = await this.deps.http.send(req);
+    } catch {
+      throw new ApiError('network');
+    }
+    if (res.status < 200 || res.status >= 300) {
+      let body: unknown;
+      try {
+        body = JSON.parse(res.text);
+      } catch {
+        body = undefined;
+      }
+      throw new ApiError('http', res.status, body);
+    }
+    return parseAnswer(res.text);
+  }
+}
+
+/** The answer as a record; a list, a bare value or null is a failed call. */
+export function asRecord(answer: unknown): AnswerRecord {
+  if (answer && typeof answer === 'object' && !Array.isArray(answer)) return answer as AnswerRecord;
+  throw new ApiError('shape');
+}
+
+/** The answer as a list; anything else is a failed call. */
+export function asList(answer: unknown): unknown[] {
+  if (Array.isArray(answer)) return answer;
+  throw new ApiError('shape');
+}
+
+/** The answer as a list of records, dropping entries that are not records. */
+export function asRecordList(answer: unknown): AnswerRecord[] {
+  return asList(answer).filter((x): x is AnswerRecord => !!x && typeof x === 'object' && !Array.isArray(x));
+}
+
+/** A member as text ('' when absent or null). */
+export function str(r: AnswerRecord, key: string): string {
+  const v = r[key];
+  return v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v);
+}
+
+/** A member as a number (0 when absent or not a number). */
+export function num(r: AnswerRecord, key: string): number {
+  const n = Number(r[key]);
+  return Number.isFinite(n) ? n : 0;
+}

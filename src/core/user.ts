@@ -1,0 +1,164 @@
+import type { AppInfoClass, CacheClass } from './cache';
+import { isAbsent } from './cache';
+import { FieldName, UserStatus, type ConstTable } from './constants';
+
+/** Members of the token answer that open a session. */
+export interface LoginAnswer {
+  access_token?: unknown;
+  expires_in?: unknown;
+  nickname?: unknown;
+  type?: unknown;
+  photo_name?: unknown;
+  is_validated?: unknown;
+  is_bank_card_bound?: unknown;
+  is_transaction_password_set?: unknown;
+  [member: string]: unknown;
+}
+
+const LOGIN_STORED_MEMBERS = [
+  FieldName.TOKEN_EXPIRE,
+  FieldName.USER_NICKNAME,
+  FieldName.USER_TYPE,
+  FieldName.USER_PHOTO,
+  FieldName.USER_IS_VALIDATED,
+  FieldName.USER_IS_BANK_CARD_BOUND,
+  FieldName.USER_IS_TRANSACTION_PASSWORD_SET,
+] as const;
+
+/** URL-component decoding that keeps the raw text when it is not valid percent-encoding. */
+export function safeDecode(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * Who is signed in. The token lives in memory only, so every start begins signed out; the
+ * profile values and flags live in the user store.
+ */
+export class UserClass {
+  private token = '';
+  private lifetimeSeconds = 0;
+  private loginTime = 0;
+  private pauseTime: number | null = null;
+
+  constructor(
+    private readonly Const: ConstTable,
+    private readonly PropertyBag: CacheClass,
+    private readonly PageCache: CacheClass,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  login(answer: LoginAnswer): void {
+    this.token =
+      typeof answer.access_token === 'string' ? answer.access_token : String(answer.access_token ?? '');
+    for (const member of LOGIN_STORED_MEMBERS) this.PropertyBag.set(member, answer[member]);
+    this.lifetimeSeconds = Number(answer.expires_in) || 0;
+    this.loginTime = this.now();
+    this.PropertyBag.set(FieldName.LAST_LOGIN_TIME, this.loginTime);
+  }
+
+  logout(): void {
+    this.token = '';
+    this.PropertyBag.clear();
+    this.PageCache.clear();
+  }
+
+  isLogin(): boolean {
+    if (!this.token) return false;
+    if (this.now() - this.loginTime >= this.lifetimeSeconds * 1000) {
+      this.logout();
+      return false;
+    }
+    return true;
+  }
+
+  pause(): void {
+    this.pauseTime = this.now();
+  }
+
+  isSafeResume(): boolean {
+    if (this.pauseTime !== null && this.now() - this.pauseTime >= this.Const.RESUME_TTL) {
+      this.logout();
+      return false;
+    }
+    return true;
+  }
+
+  setPhone(phone: string, reset = false): void {
+    if (phone === this.getPhone()) return;
+    this.PropertyBag.set(FieldName.SESSION_LIST, '');
+    if (reset) {
+      this.PropertyBag.clear();
+      this.PageCache.clear();
+      this.PropertyBag.set(FieldName.USER_STATUS, UserStatus.SET_PHONE);
+    }
+    this.PropertyBag.set(FieldName.PHONE, phone);
+  }
+
+  getPhone(): string {
+    const v = this.PropertyBag.get(FieldName.PHONE);
+    return isAbsent(v) ? '' : String(v);
+  }
+
+  setId(id: unknown): void {
+    this.PropertyBag.set(FieldName.USER_ID, id);
+  }
+
+  setProperty(key: string, value: unknown, decode = false): void {
+    if (key === FieldName.PHONE) return;
+    const v = decode && typeof value === 'string' ? safeDecode(value) : value;
+    this.PropertyBag.set(key, v);
+  }
+
+  getProperty(key: string): unknown {
+    return this.PropertyBag.get(key);
+  }
+
+  /** A stored property as display text ('' when absent). */
+  getText(key: string): string {
+    const v = this.PropertyBag.get(key);
+    return v === undefined || v === null ? '' : String(v);
+  }
+
+  isValidated(): boolean {
+    return this.flag(FieldName.USER_IS_VALIDATED);
+  }
+  isBankCardBound(): boolean {
+    return this.flag(FieldName.USER_IS_BANK_CARD_BOUND);
+  }
+  isTransactionPasswordSet(): boolean {
+    return this.flag(FieldName.USER_IS_TRANSACTION_PASSWORD_SET);
+  }
+  isAutoBuy(): boolean {
+    return this.flag(FieldName.USER_IS_AUTO_BUY);
+  }
+  isReadyToBuy(): boolean {
+    return this.isBankCardBound() && this.isTransactionPasswordSet();
+  }
+
+  /** The user type of the login or profile answer: 1 customer, 2 butler (0 when unknown). */
+  getType(): number {
+    return Number(this.PropertyBag.get(FieldName.USER_TYPE)) || 0;
+  }
+
+  appendAccessToken(text = ''): string {
+    return `${text}&${FieldName.ACCESS_TOKEN}=${encodeURIComponent(this.token)}`;
+  }
+
+  appendAccessTokenJson<T extends Record<string, unknown>>(record?: T): T & { access_token: string } {
+    const r = (record ?? {}) as T & { access_token: string };
+    r.access_token = this.token;
+    return r;
+  }
+
+  private flag(key: string): boolean {
+    const v = this.PropertyBag.get(key);
+    return !(isAbsent(v) || v === '0');
+  }
+}
+
+/** Exposes only what the identity entries need, for the request module. */
+export type IdentitySource = Pick<AppInfoClass, 'append' | 'appends'>;

@@ -1,0 +1,41 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import App from './App.vue';
+import { createWebPlatform } from '@/platform/web';
+import { createAppContext } from '@/shell/context';
+import { createIonicPresenter } from '@/shell/ionicPresenter';
+import { createAppRouter, createRouterNavigator, installGuards } from '@/shell/router';
+import { AppContextKey } from '@/shell/useApp';
+import { createMarkers } from '@/shell/markers';
+import { screenViews, TabScreen } from '@/screens/registry';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme.css';
+
+const router = createAppRouter(TabScreen, screenViews);
+const ctx = createAppContext(createWebPlatform(), {
+  presenter: createIonicPresenter(),
+  nav: createRouterNavigator(router),
+});
+installGuards(router, ctx);
+
+const app = createApp(App)
+  .use(IonicVue, {
+    mode: 'ios',
+    backButtonText: '返回',
+    backButtonIcon: undefined,
+    innerHTMLTemplatesEnabled: false,
+    tabButtonLayout: 'icon-top',
+  })
+  .use(router)
+  .provide(AppContextKey, ctx);
+const markers = createMarkers(ctx);
+app.directive('link', markers.link).directive('islogin', markers.islogin);
+
+void router.isReady().then(() => app.mount('#app'));

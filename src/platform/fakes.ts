@@ -1,0 +1,213 @@
+import type {
+  DeviceRecord,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  Platform,
+  Unsubscribe,
+} from './types';
+
+/** Device storage in memory; `quota` (characters of keys plus values) makes writes fail like a full device. */
+export class MemoryStorage implements KeyValueStorage {
+  private readonly entries = new Map<string, string>();
+  constructor(public quota = Infinity) {}
+  get length(): number {
+    return this.entries.size;
+  }
+  key(index: number): string | null {
+    return [...this.entries.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    const current = this.used() - (this.entries.has(key) ? key.length + this.entries.get(key)!.length : 0);
+    if (current + key.length + value.length > this.quota) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    this.entries.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.entries.delete(key);
+  }
+  used(): number {
+    let n = 0;
+    for (const [k, v] of this.entries) n += k.length + v.length;
+    return n;
+  }
+  dump(): Record<string, string> {
+    return Object.fromEntries(this.entries);
+  }
+}
+
+type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** HTTP in memory: answers by the first matching route; records every request. */
+export class FakeHttp {
+  readonly requests: HttpRequest[] = [];
+  private readonly routes: { match: (req: HttpRequest) => boolean; answer: Route }[] = [];
+
+  /** `pattern` matches the path (and query) after the host: a text prefix or a regular expression. */
+  on(method: 'GET' | 'POST', pattern: string | RegExp, answer: Route | unknown): this {
+    const test = (url: string): boolean => {
+      const path = url.replace(/^https?:\/\/[^/]+/, '');
+      return typeof pattern === 'string'
+        ? path === pattern || path.startsWith(pattern + '?')
+        : pattern.test(path);
+    };
+    this.routes.unshift({
+      match: (req) => req.method === method && test(req.url),
+      answer:
+        typeof answer === 'function'
+          ? (answer as Route)
+          : () => ({ status: 200, text: typeof answer === 'string' ? answer : JSON.stringify(answer) }),
+    });
+    return this;
+  }
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    const route = this.routes.find((r) => r.match(req));
+    if (!route) throw new TypeError(`network failure: no fake route for ${req.method} ${req.url}`);
+    return route.answer(req);
+  }
+
+  /** The last request whose path starts with the given text. */
+  last(pathPrefix: string): HttpRequest | undefined {
+    return [...this.requests]
+      .reverse()
+      .find((r) => r.url.replace(/^https?:\/\/[^/]+/, '').startsWith(pathPrefix));
+  }
+}
+
+export function json(status: number, body: unknown): HttpResponse {
+  return { status, text: JSON.stringify(body) };
+}
+
+class Emitter {
+  private readonly handlers = new Set<() => void>();
+  add(h: () => void): Unsubscribe {
+    this.handlers.add(h);
+    return () => this.handlers.delete(h);
+  }
+  emit(): void {
+    for (const h of [...this.handlers]) h();
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: MemoryStorage;
+  http: FakeHttp;
+  fake: {
+    deviceInfo: DeviceRecord;
+    appVersion: string | null;
+    keyboardVisible: boolean;
+    exited: number;
+    splashHidden: boolean;
+    pause(): void;
+    resume(): void;
+    offline(): void;
+    tapNotification(): void;
+    scheduled: { id: number; title: string; body: string }[];
+    badge: number;
+    scripts: string[];
+    images: string[];
+    failImages: boolean;
+    fingerprintOptions: Record<string, unknown> | null;
+    shared: unknown[];
+    weChatInstalled: boolean;
+    storePagesOpened: string[];
+  };
+}
+
+export function createFakePlatform(storage = new MemoryStorage()): FakePlatform {
+  const pause = new Emitter();
+  const resume = new Emitter();
+  const offline = new Emitter();
+  const tap = new Emitter();
+  const fake: FakePlatform['fake'] = {
+    deviceInfo: {
+      identifier: 'device-1',
+      platform: 'android',
+      model: 'Pixel',
+      serial: 'S1',
+      osVersion: '14',
+      manufacturer: 'Maker',
+    },
+    appVersion: '2.3.0',
+    keyboardVisible: false,
+    exited: 0,
+    splashHidden: false,
+    pause: () => pause.emit(),
+    resume: () => resume.emit(),
+    offline: () => offline.emit(),
+    tapNotification: () => tap.emit(),
+    scheduled: [],
+    badge: 0,
+    scripts: [],
+    images: [],
+    failImages: false,
+    fingerprintOptions: null,
+    shared: [],
+    weChatInstalled: false,
+    storePagesOpened: [],
+  };
+  return {
+    storage,
+    http: new FakeHttp(),
+    device: {
+      ready: () => Promise.resolve(),
+      getInfo: async () => ({ ...fake.deviceInfo }),
+      getAppVersion: async () => fake.appVersion,
+      hideSplash: async () => {
+        fake.splashHidden = true;
+      },
+      prepareChrome: async () => undefined,
+      isKeyboardVisible: () => fake.keyboardVisible,
+      hideKeyboard: async () => {
+        fake.keyboardVisible = false;
+      },
+      exitApp: () => {
+        fake.exited += 1;
+      },
+      onPause: (h) => pause.add(h),
+      onResume: (h) => resume.add(h),
+      onOffline: (h) => offline.add(h),
+    },
+    notifications: {
+      schedule: async (n) => {
+        fake.scheduled.push(n);
+      },
+      onTap: (h) => tap.add(h),
+      setBadge: async (count) => {
+        fake.badge = count;
+      },
+    },
+    share: {
+      isWeChatInstalled: async () => fake.weChatInstalled,
+      shareLink: async (msg) => {
+        fake.shared.push(msg);
+      },
+    },
+    appStore: {
+      openStorePage: async (id) => {
+        fake.storePagesOpened.push(id);
+      },
+    },
+    resources: {
+      loadImage: (url) => {
+        fake.images.push(url);
+        if (fake.failImages) return Promise.reject(new Error('picture failed'));
+        return Promise.resolve({ src: url, width: 2, height: 2 } as HTMLImageElement);
+      },
+      loadScript: (url) => {
+        fake.scripts.push(url);
+      },
+      encodeImage: (img, mimeType) => `data:${mimeType};base64,${btoa(img.src)}`,
+    },
+    setFingerprintOptions: (o) => {
+      fake.fingerprintOptions = o;
+    },
+    fake,
+  };
+}

@@ -1,0 +1,148 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Keyboard } from '@capacitor/keyboard';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Network } from '@capacitor/network';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Badge } from '@capawesome/capacitor-badge';
+import { CapacitorWechat } from '@capgo/capacitor-wechat';
+import type { DeviceService, HttpClient, Platform, ResourceLoader, Unsubscribe } from './types';
+
+/** Subscribes a Capacitor listener and hands back a synchronous unsubscribe. */
+function listen(add: () => Promise<{ remove: () => Promise<void> }>): Unsubscribe {
+  const handle = add().catch(() => null);
+  return () => {
+    void handle.then((h) => h?.remove());
+  };
+}
+
+const fetchHttp: HttpClient = {
+  async send(req) {
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+    return { status: res.status, text: await res.text() };
+  },
+};
+
+function createDevice(): DeviceService {
+  const native = Capacitor.isNativePlatform();
+  let keyboardVisible = false;
+  if (native) {
+    void Keyboard.addListener('keyboardDidShow', () => (keyboardVisible = true)).catch(() => undefined);
+    void Keyboard.addListener('keyboardDidHide', () => (keyboardVisible = false)).catch(() => undefined);
+  }
+  return {
+    ready: () =>
+      document.readyState === 'loading'
+        ? new Promise((resolve) =>
+            document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+          )
+        : Promise.resolve(),
+    async getInfo() {
+      const [id, info] = await Promise.all([Device.getId().catch(() => null), Device.getInfo()]);
+      return {
+        identifier: id?.identifier ?? null,
+        platform: info.platform,
+        model: info.model,
+        osVersion: info.osVersion,
+        manufacturer: info.manufacturer,
+      };
+    },
+    async getAppVersion() {
+      if (!native) return null;
+      return (await App.getInfo()).version;
+    },
+    hideSplash: () => SplashScreen.hide().catch(() => undefined),
+    async prepareChrome() {
+      if (!native) return;
+      await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+      await Keyboard.setScroll({ isDisabled: true }).catch(() => undefined);
+      await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+    },
+    isKeyboardVisible: () => keyboardVisible,
+    hideKeyboard: () => Keyboard.hide().catch(() => undefined),
+    exitApp() {
+      if (native) void App.exitApp();
+      else window.close();
+    },
+    onPause: (h) => listen(() => App.addListener('pause', h)),
+    onResume: (h) => listen(() => App.addListener('resume', h)),
+    onOffline: (h) =>
+      listen(() =>
+        Network.addListener('networkStatusChange', (s) => {
+          if (!s.connected) h();
+        }),
+      ),
+  };
+}
+
+const browserResources: ResourceLoader = {
+  loadImage(url) {
+    return new Promise((resolve, reject) => {
+      const img = new Image();
+      img.crossOrigin = 'anonymous';
+      img.onload = () => resolve(img);
+      img.onerror = () => reject(new Error(`picture failed: ${url}`));
+      img.src = url;
+    });
+  },
+  loadScript(url) {
+    const s = document.createElement('script');
+    s.src = url;
+    s.async = true;
+    document.head.appendChild(s);
+  },
+  encodeImage(img, mimeType) {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth || img.width;
+    canvas.height = img.naturalHeight || img.height;
+    canvas.getContext('2d')?.drawImage(img, 0, 0);
+    return canvas.toDataURL(mimeType);
+  },
+};
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: window.localStorage,
+    http: fetchHttp,
+    device: createDevice(),
+    notifications: {
+      async schedule(note) {
+        await LocalNotifications.schedule({ notifications: [note] });
+      },
+      onTap: (h) =>
+        listen(() => LocalNotifications.addListener('localNotificationActionPerformed', () => h())),
+      async setBadge(count) {
+        const { isSupported } = await Badge.isSupported();
+        if (isSupported) await Badge.set({ count });
+      },
+    },
+    share: {
+      async isWeChatInstalled() {
+        try {
+          return (await CapacitorWechat.isInstalled()).installed;
+        } catch {
+          return false;
+        }
+      },
+      async shareLink(msg) {
+        await CapacitorWechat.share({ ...msg, type: 'link' });
+      },
+    },
+    appStore: {
+      async openStorePage(appId) {
+        const url =
+          Capacitor.getPlatform() === 'android'
+            ? `market://details?id=${encodeURIComponent(appId)}`
+            : `itms-apps://itunes.apple.com/app/id${encodeURIComponent(appId)}`;
+        await AppLauncher.openUrl({ url });
+      },
+    },
+    resources: browserResources,
+    setFingerprintOptions(options) {
+      (window as unknown as Record<string, unknown>).__deviceFingerprintOptions = options;
+    },
+  };
+}

@@ -1,0 +1,4 @@
+import type { ScreenLoader } from '@/shell/router';
+
+/** Views of this group's screen states, loaded when first opened. */
+export const screens: Record<string, ScreenLoader> = {};

@@ -1,0 +1,26 @@
+import type { ScreenLoader } from '@/shell/router';
+import TabScreen from './shell/TabScreen.vue';
+import { screens as login } from './login/routes';
+import { screens as products } from './products/routes';
+import { screens as pay } from './pay/routes';
+import { screens as account } from './account/routes';
+import { screens as wealth } from './wealth/routes';
+import { screens as butler } from './butler/routes';
+import { screens as me } from './me/routes';
+import { screens as home } from './home/routes';
+import { screens as more } from './more/routes';
+
+/** Every screen state's view, by state name. */
+export const screenViews: Record<string, ScreenLoader> = {
+  ...login,
+  ...products,
+  ...pay,
+  ...account,
+  ...wealth,
+  ...butler,
+  ...me,
+  ...home,
+  ...more,
+};
+
+export { TabScreen };

@@ -1,0 +1,56 @@
+import { FieldName } from '@/core/constants';
+import type { AppContext } from './context';
+
+/** The tab shell's logic: the login dialog, the login gate and the shared alert. */
+export interface AppCtrl {
+  showLogin(): void;
+  closeLogin(): void;
+  /** What every hiding of the login dialog does, whatever hid it. */
+  resetLogin(): void;
+  /**
+   * The login gate: stores the target as "redirect", then opens it when signed in; otherwise
+   * opens the login dialog. Returns whether it navigated.
+   */
+  isLogin(target: string): boolean;
+  showAlert(title: string, text: string): Promise<void>;
+  /** Opens the stored "redirect", or the me tab when there is none (after a successful login). */
+  openAfterLogin(): void;
+}
+
+type Deps = Pick<AppContext, 'ui' | 'User' | 'PropertyBag' | 'nav' | 'Common'>;
+
+export function createAppCtrl(ctx: Deps): AppCtrl {
+  const { ui } = ctx;
+  ui.loginInfo.telphone = ctx.User.getPhone();
+
+  const resetLogin = (): void => {
+    ui.loginStatus = '';
+    ui.loginInfo.password = '';
+    ui.loginInfo.disabled = false;
+  };
+
+  return {
+    showLogin() {
+      ui.loginOpen = true;
+    },
+    closeLogin() {
+      ui.loginOpen = false;
+      resetLogin();
+    },
+    resetLogin,
+    isLogin(target) {
+      ctx.PropertyBag.set(FieldName.REDIRECT, target);
+      if (ctx.User.isLogin()) {
+        ctx.nav.go(target);
+        return true;
+      }
+      ui.loginOpen = true;
+      return false;
+    },
+    showAlert: (title, text) => ctx.Common.showAlert(title, text),
+    openAfterLogin() {
+      const target = ctx.PropertyBag.get(FieldName.REDIRECT);
+      ctx.nav.go(typeof target === 'string' && target ? target : '#/tab/user');
+    },
+  };
+}

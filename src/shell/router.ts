@@ -1,0 +1,66 @@
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
+import type { RouteRecordRaw, Router } from 'vue-router';
+import type { AppContext } from './context';
+import { normalizeAddress, type Navigator } from './navigator';
+import { screenMap, TAB_ROOTS, type ScreenState } from './screenMap';
+
+export type ScreenLoader = () => Promise<Component | { default: Component }>;
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    state?: ScreenState;
+  }
+}
+
+/**
+ * The screen map as routes: the tab shell with one child stack per tab, and the full screens.
+ * Only states that have a view get a route; every other address opens the home tab.
+ */
+export function createAppRouter(tabShell: Component, views: Record<string, ScreenLoader>): Router {
+  const tabChildren: RouteRecordRaw[] = [{ path: '', redirect: '/tab/home' }];
+  const fullScreens: RouteRecordRaw[] = [];
+  for (const state of screenMap) {
+    const view = views[state.name];
+    if (!view) continue;
+    const route = { component: view, meta: { state } };
+    if (state.tab) tabChildren.push({ path: state.path.slice('/tab/'.length), ...route });
+    else fullScreens.push({ path: state.path, ...route });
+  }
+  return createRouter({
+    history: createWebHashHistory(),
+    routes: [
+      { path: '/', redirect: '/tab/home' },
+      { path: '/tab/', component: tabShell, children: tabChildren },
+      ...fullScreens,
+      { path: '/:pathMatch(.*)*', redirect: '/tab/home' },
+    ],
+  });
+}
+
+/** Tab bar visibility and the login gate in front of screens that need a signed-in user. */
+export function installGuards(router: Router, ctx: AppContext): void {
+  router.beforeEach((to, from) => {
+    ctx.ui.hideTabs = !TAB_ROOTS.includes(to.path);
+    if (!to.meta.state?.gated) return true;
+    ctx.PropertyBag.set('redirect', '#' + to.fullPath);
+    if (ctx.User.isLogin()) return true;
+    ctx.app.showLogin();
+    ctx.ui.hideTabs = !TAB_ROOTS.includes(from.path);
+    // The very first address of a run has no screen to stay on: show the home tab under the dialog.
+    return from.matched.length === 0 ? { path: '/tab/home' } : false;
+  });
+}
+
+export function createRouterNavigator(router: Router): Navigator {
+  return {
+    go: (address) => void router.push(normalizeAddress(address)).catch(() => undefined),
+    replace: (address) => void router.replace(normalizeAddress(address)).catch(() => undefined),
+    back: () => router.back(),
+    canGoBack: () => {
+      const state = router.options.history.state as { back?: unknown } | null;
+      return !!state && state.back !== null && state.back !== undefined;
+    },
+    current: () => '#' + router.currentRoute.value.fullPath,
+  };
+}
