@@ -1,5 +1,6 @@
 import { core } from './001-core.js';
 import { money } from './002-money.js';
+import { social } from './101-social.js';
 
 /**
  * Schema steps, applied in this order. Each group of endpoints keeps its tables in its own
@@ -10,4 +11,4 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [core, money];
+export const migrations: Migration[] = [core, money, social];

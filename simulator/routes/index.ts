@@ -1,4 +1,33 @@
 import type { RouteModule } from '../http.js';
+import { accountRoutes } from './accounts.js';
+import { cardRoutes } from './cards.js';
+import { couponRoutes } from './coupons.js';
+import { devRoutes } from './dev.js';
+import { moneyRoutes } from './money.js';
+import { orderRoutes } from './orders.js';
+import { productRoutes } from './products.js';
+import { wealthRoutes } from './wealth.js';
+import { imRoutes } from '../im/routes.js';
+import { butlerRoutes } from './butlers.js';
+import { contentRoutes } from './content.js';
+import { hongbaoRoutes } from './hongbao.js';
+import { inviteRoutes } from './invite.js';
+import { messagingRoutes } from './messaging.js';
 
 /** Every endpoint group, registered in this order. */
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [
+  accountRoutes,
+  cardRoutes,
+  moneyRoutes,
+  productRoutes,
+  wealthRoutes,
+  couponRoutes,
+  orderRoutes,
+  devRoutes,
+  contentRoutes,
+  butlerRoutes,
+  messagingRoutes,
+  imRoutes,
+  hongbaoRoutes,
+  inviteRoutes,
+];

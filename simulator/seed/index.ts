@@ -1,10 +1,12 @@
 import type { SimContext } from '../http.js';
 import { seedAccounts } from './accounts.js';
+import { seedSocial } from './social.js';
+import { seedSocialContent } from './social-content.js';
 
 /** Adds one group's demo data; runs once, on the first start of an empty database, in this order. */
 export type Seeder = (ctx: SimContext) => void;
 
-export const seeders: Seeder[] = [seedAccounts];
+export const seeders: Seeder[] = [seedAccounts, seedSocialContent, seedSocial];
 
 export function seedIfEmpty(ctx: SimContext): boolean {
   const { db } = ctx;

@@ -1,0 +1,181 @@
+import type { FastifyReply } from 'fastify';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { refuse, type RouteModule, type SimContext } from '../http.js';
+import { chinaTime } from './content-time.js';
+
+/** The version a freshly seeded platform announces to the client's update check. */
+export const DEFAULT_APP_VERSION = '2.1.5';
+
+const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+const contentTypes: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+};
+type Folder = 'file' | 'frontpageAds' | 'links';
+
+/**
+ * Pictures are looked up among the files that exist in the folder, never by joining the
+ * requested name onto a path, so no name can reach outside the assets.
+ */
+function loadFolder(folder: Folder): Map<string, Buffer> {
+  const files = new Map<string, Buffer>();
+  let names: string[] = [];
+  try {
+    names = readdirSync(join(assetsDir, folder));
+  } catch {
+    return files;
+  }
+  for (const name of names) {
+    if (contentTypes[extname(name).toLowerCase()])
+      files.set(name, readFileSync(join(assetsDir, folder, name)));
+  }
+  return files;
+}
+
+const folders = new Map<Folder, Map<string, Buffer>>();
+function picture(folder: Folder, name: string): Buffer | undefined {
+  let files = folders.get(folder);
+  if (!files) {
+    files = loadFolder(folder);
+    folders.set(folder, files);
+  }
+  return files.get(name);
+}
+
+/**
+ * Pictures and documents are public and read by the client through canvas and fetch from any
+ * origin it is served on, so they allow every origin; they carry no credentials.
+ */
+function publicHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
+    .header('X-Content-Type-Options', 'nosniff');
+}
+
+function sendPicture(reply: FastifyReply, folder: Folder, name: string): FastifyReply {
+  const data = picture(folder, name);
+  if (!data) refuse('FileNotFound', '文件不存在', 404);
+  return publicHeaders(reply)
+    .header('Cache-Control', 'public, max-age=3600')
+    .type(contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream')
+    .send(data);
+}
+
+/**
+ * A rich document opened straight in a browser must not run what it contains: the policy
+ * forbids scripts and frames while letting pictures and styles show.
+ */
+function sendDocument(reply: FastifyReply, body: string): FastifyReply {
+  return publicHeaders(reply)
+    .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
+    .header('Cache-Control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .send(body);
+}
+
+function documentBody(ctx: SimContext, folder: 'links' | 'frontpageAds', name: string): string | undefined {
+  const row = ctx.db
+    .prepare('SELECT body FROM content_documents WHERE folder = ? AND name = ?')
+    .get(folder, name) as { body: string } | undefined;
+  return row?.body;
+}
+
+function nameParam(raw: unknown): string {
+  const name = typeof raw === 'string' ? raw : '';
+  if (!/^[\w.-]{1,120}$/.test(name) || name.startsWith('.')) refuse('FileNotFound', '文件不存在', 404);
+  return name;
+}
+
+export function siteSetting(ctx: SimContext, key: string, fallback: string): string {
+  const row = ctx.db.prepare('SELECT value FROM site_settings WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value ?? fallback;
+}
+
+/** Home advertisements, news, announcements, activities, help, pages, pictures and the version. */
+export const contentRoutes: RouteModule = (app, ctx) => {
+  app.get('/ads', () =>
+    ctx.db
+      .prepare('SELECT title, author, content_link, introduction_image FROM home_ads ORDER BY sort_order, id')
+      .all(),
+  );
+
+  app.get('/news', () => {
+    const rows = ctx.db
+      .prepare('SELECT id, title, introduction, release_time FROM news ORDER BY release_time DESC, id DESC')
+      .all() as { id: number; title: string; introduction: string; release_time: number }[];
+    return rows.map((r) => ({
+      news_id: r.id,
+      title: r.title,
+      introduction: r.introduction,
+      release_time: chinaTime(r.release_time),
+    }));
+  });
+
+  app.get<{ Params: { id: string } }>('/news/:id', (req) => {
+    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
+    const row = ctx.db.prepare('SELECT title, body FROM news WHERE id = ?').get(id) as
+      { title: string; body: string | null } | undefined;
+    if (!row) refuse('NewsNotFound', '该新闻不存在', 404);
+    return row;
+  });
+
+  app.get('/announcement', () => {
+    const rows = ctx.db
+      .prepare(
+        'SELECT title, author, introduction, content_link, updated_at FROM announcements ORDER BY updated_at DESC, id DESC',
+      )
+      .all() as {
+      title: string;
+      author: string;
+      introduction: string;
+      content_link: string;
+      updated_at: number;
+    }[];
+    return rows.map((r) => ({ ...r, updated_at: chinaTime(r.updated_at) }));
+  });
+
+  app.get('/activity', () => {
+    const rows = ctx.db
+      .prepare(
+        'SELECT title, author, content_link, introduction_image, created_at, status FROM activities ORDER BY status, created_at DESC, id DESC',
+      )
+      .all() as { created_at: number }[];
+    return rows.map((r) => ({ ...r, created_at: chinaTime(r.created_at).slice(0, 10) }));
+  });
+
+  app.get('/support', () =>
+    ctx.db.prepare('SELECT type, question, answer FROM support_records ORDER BY id').all(),
+  );
+
+  app.get('/risk_management', () => [{ introduction_image: siteSetting(ctx, 'risk_image', 'risk.png') }]);
+
+  // Sent as a JSON string so a JSON reader gets the plain dotted text.
+  app.get('/app/version', (_req, reply) =>
+    reply.type('application/json').send(JSON.stringify(siteSetting(ctx, 'app_version', DEFAULT_APP_VERSION))),
+  );
+
+  app.get<{ Params: { name: string } }>('/links/:name', (req, reply) => {
+    const name = nameParam(req.params.name);
+    const body = documentBody(ctx, 'links', name);
+    return body !== undefined ? sendDocument(reply, body) : sendPicture(reply, 'links', name);
+  });
+
+  app.get<{ Params: { name: string } }>('/frontpageAds/:name', (req, reply) => {
+    const name = nameParam(req.params.name);
+    const body = documentBody(ctx, 'frontpageAds', name);
+    return body !== undefined ? sendDocument(reply, body) : sendPicture(reply, 'frontpageAds', name);
+  });
+
+  app.get<{ Params: { name: string } }>('/file/getbyid/:name', (req, reply) =>
+    sendPicture(reply, 'file', nameParam(req.params.name)),
+  );
+  app.get<{ Params: { name: string } }>('/file/:name', (req, reply) =>
+    sendPicture(reply, 'file', nameParam(req.params.name)),
+  );
+};
