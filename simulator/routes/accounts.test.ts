@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ID_NUMBER, REJECTED_PHONE } from '../seed/accounts.js';
+import { makeSim, type Sim } from './accounts-testkit.js';
+
+let sim: Sim;
+beforeEach(async () => {
+  sim = await makeSim();
+});
+afterEach(() => sim.close());
+
+const client = (): Record<string, string> => ({
+  client_id: sim.ctx.config.oauthClientId,
+  client_secret: sim.ctx.config.oauthClientSecret,
+});
+
+describe('password grant', () => {
+  it('opens a session with the account flags and a lifetime', async () => {
+    const r = await sim.form('/oauth/access_token', {
+      grant_type: 'password',
+      ...client(),
+      username: '13800000001',
+      password: 'merivo123',
+      uuid: 'abcde',
+      platform: 'browser',
+    });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({
+      message: 'Successful',
+      expires_in: 7200,
+      type: 1,
+      is_validated: 1,
+      is_bank_card_bound: 1,
+      is_transaction_password_set: 1,
+    });
+    expect(r.body.access_token).toMatch(/^[\w-]{20,}$/);
+  });
+
+  it.each([
+    ['wrong password', '13800000001', 'merivo124'],
+    ['unknown phone', '13800000077', 'merivo123'],
+    ['not a phone', "1' OR 1=1 --", 'merivo123'],
+  ])('answers 401 with a display message for a %s', async (_case, username, password) => {
+    const r = await sim.form('/oauth/access_token', {
+      grant_type: 'password',
+      ...client(),
+      username,
+      password,
+    });
+    expect(r.status).toBe(401);
+    expect(r.body).toMatchObject({ error: 'invalid_credentials', display_message: '用户不存在或是密码错误' });
+  });
+
+  it('refuses a wrong client pair and a grant other than password', async () => {
+    const wrong = await sim.form('/oauth/access_token', {
+      grant_type: 'password',
+      client_id: 'merivo-app',
+      client_secret: 'guess',
+      username: '13800000001',
+      password: 'merivo123',
+    });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body.error).toBe('invalid_client');
+    const grant = await sim.form('/oauth/access_token', { grant_type: 'client_credentials', ...client() });
+    expect(grant.status).toBe(400);
+  });
+
+  it('refuses a barred account with RejectLogin', async () => {
+    const r = await sim.form('/oauth/access_token', {
+      grant_type: 'password',
+      ...client(),
+      username: REJECTED_PHONE,
+      password: 'x',
+    });
+    expect(r.body.message).toBe('RejectLogin');
+  });
+});
+
+describe('token checks', () => {
+  it.each([
+    ['missing', undefined],
+    ['unknown', 'not-a-token'],
+  ])('a %s token gets 401 on every signed-in endpoint', async (_c, token) => {
+    for (const path of [
+      '/user',
+      '/escrowaccount/balance',
+      '/goodsorder',
+      '/butlerticket/',
+      '/userinnerassert',
+    ]) {
+      const r = await sim.post(path, {}, token);
+      expect(r.status, path).toBe(401);
+      expect(r.body.display_message).toBeTruthy();
+    }
+  });
+
+  it('an expired token gets 401', async () => {
+    const token = await sim.login('13800000001');
+    sim.clock.t += 7200 * 1000;
+    expect((await sim.post('/user', {}, token)).status).toBe(401);
+  });
+});
+
+describe('profile', () => {
+  it('sends the five texts URL-encoded and the flags as they are', async () => {
+    const token = await sim.login('13800000001');
+    const r = await sim.form('/user', {}, token);
+    expect(r.body).toMatchObject({
+      nickname: encodeURIComponent('小明'),
+      name: encodeURIComponent('张明'),
+      id_number: DEMO_ID_NUMBER,
+      type: '1',
+      phone: '13800000001',
+      is_validated: 1,
+      is_transaction_password_set: 1,
+    });
+    const butler = await sim.form('/user', {}, await sim.login('13900000001'));
+    expect(decodeURIComponent(butler.body.group_name as string)).toBe('王管家的财富群');
+    expect(butler.body.type).toBe('2');
+  });
+
+  it('keeps a nickname with markup as text and refuses empty or long ones', async () => {
+    const token = await sim.login('13800000002');
+    const odd = '<b>明&"%</b>';
+    expect((await sim.form('/user/update', { nickname: odd }, token)).body.message).toBe('Successful');
+    const r = await sim.form('/user', {}, token);
+    expect(decodeURIComponent(r.body.nickname as string)).toBe(odd);
+    for (const nickname of ['   ', '名'.repeat(21)]) {
+      expect((await sim.form('/user/update', { nickname }, token)).body.message).toBe('NicknameInvalid');
+    }
+  });
+
+  it('switches auto-transfer and refuses other values', async () => {
+    const token = await sim.login('13800000001');
+    await sim.form('/user/update', { is_auto_buy: '1' }, token);
+    expect((await sim.post('/escrowaccount/history', {}, token)).body.is_auto_buy).toBe(1);
+    expect((await sim.form('/user/update', { is_auto_buy: 'yes' }, token)).status).toBe(400);
+  });
+});
+
+describe('registration', () => {
+  const phone = '13700000123';
+
+  async function verifiedToken(): Promise<string> {
+    expect((await sim.form('/sendphonecode/register', { phone, lifecycle: '1' })).body.message).toBe(
+      'Successful',
+    );
+    const code = await sim.smsCode(phone);
+    const r = await sim.form('/sendphonecode/management', { phoneVerifyCode: code, phone });
+    expect(r.body).toMatchObject({ message: 'Successful', idcard_message: 'NotValidate' });
+    return r.body.token as string;
+  }
+
+  const registerBody = (token: string, password = 'secret88'): Record<string, string> => ({
+    password,
+    grant_type: 'password',
+    ...client(),
+    invited_invitation_code: '',
+    username: phone,
+    password_confirmation: password,
+    token,
+  });
+
+  it('creates the account from a verified phone and opens a session, then sets the transaction password', async () => {
+    const r = await sim.form('/auth/register', registerBody(await verifiedToken()));
+    expect(r.body).toMatchObject({ message: 'Successful', type: 1, is_transaction_password_set: 0 });
+    const access = r.body.access_token as string;
+    const tx = await sim.form(
+      '/user/updatetransactionpassword',
+      { password: '654321', password_confirmation: '654321', ...client(), username: phone },
+      access,
+    );
+    expect(tx.body.message).toBe('Successful');
+    expect((await sim.form('/user', {}, access)).body.is_transaction_password_set).toBe(1);
+    expect(await sim.login(phone, 'secret88')).toBeTruthy();
+  });
+
+  it('spends the proof: a second registration with it is refused with an error member', async () => {
+    const token = await verifiedToken();
+    await sim.form('/auth/register', registerBody(token));
+    // the account goes away again, so only the spent proof can stop the second try
+    for (const sql of [
+      'DELETE FROM access_tokens WHERE user_id IN (SELECT id FROM users WHERE phone = ?)',
+      'DELETE FROM escrow_accounts WHERE user_id IN (SELECT id FROM users WHERE phone = ?)',
+      'DELETE FROM users WHERE phone = ?',
+    ]) {
+      sim.ctx.db.prepare(sql).run(phone);
+    }
+    const again = await sim.form('/auth/register', registerBody(token));
+    expect(again.body).toMatchObject({ error: 'invalid_token', message: 'VerifyTokenInvalid' });
+  });
+
+  it('refuses the proof of another phone', async () => {
+    const token = await verifiedToken();
+    const r = await sim.form('/auth/register', { ...registerBody(token), username: '13700000124' });
+    expect(r.body.message).toBe('VerifyTokenInvalid');
+  });
+
+  it('answers field messages for a short password and a registered phone', async () => {
+    const short = await sim.form('/auth/register', registerBody(await verifiedToken(), '123'));
+    expect(short.status).toBe(422);
+    expect(short.body.password).toBeTruthy();
+    const taken = await sim.form('/auth/register', { ...registerBody('x'), username: '13800000001' });
+    expect(taken.status).toBe(422);
+    expect(taken.body.username).toBeTruthy();
+  });
+
+  it('refuses a barred phone with RejectPhoneRegister', async () => {
+    const code = await sim.form('/sendphonecode/register', { phone: REJECTED_PHONE });
+    expect(code.body.message).toBe('RejectPhoneRegister');
+    const r = await sim.form('/auth/register', { ...registerBody('x'), username: REJECTED_PHONE });
+    expect(r.body).toMatchObject({
+      message: 'RejectPhoneRegister',
+      display_message: '账户异常，无法完成注册，请联系客服',
+    });
+  });
+});
+
+describe('SMS codes', () => {
+  const phone = '13700000456';
+
+  it('sends one code per phone per minute', async () => {
+    expect((await sim.form('/sendphonecode/register', { phone })).body.message).toBe('Successful');
+    expect((await sim.form('/sendphonecode/register', { phone })).body.message).toBe('SmsTooFrequent');
+    sim.clock.t += 60_000;
+    expect((await sim.form('/sendphonecode/register', { phone })).body.message).toBe('Successful');
+  });
+
+  it('is random six digits and kept in the dev outbox', async () => {
+    await sim.form('/sendphonecode/register', { phone });
+    const r = await sim.get(`/__dev/sms?phone=${phone}`);
+    expect(r.body).toMatchObject({ phone, sent_at: sim.clock.t });
+    expect(r.body.code).toMatch(/^\d{6}$/);
+    expect((await sim.get('/__dev/sms?phone=13700000999')).status).toBe(404);
+  });
+
+  it('expires after five minutes', async () => {
+    await sim.form('/sendphonecode/register', { phone });
+    const code = await sim.smsCode(phone);
+    sim.clock.t += 5 * 60_000;
+    const r = await sim.form('/sendphonecode/management', { phoneVerifyCode: code, phone });
+    expect(r.body.message).toBe('VerifyCodeExpired');
+  });
+
+  it('is spent after three wrong tries, even when the fourth try is right', async () => {
+    await sim.form('/sendphonecode/register', { phone });
+    const code = await sim.smsCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 3; i++) {
+      expect(
+        (await sim.form('/sendphonecode/management', { phoneVerifyCode: wrong, phone })).body.message,
+      ).toBe('VerifyCodeError');
+    }
+    const r = await sim.form('/sendphonecode/management', { phoneVerifyCode: code, phone });
+    expect(r.body.message).toBe('VerifyCodeNotSent');
+  });
+
+  it.each(['', '1380000000', '138000000011', 'abcdefghijk'])('refuses the phone %j', async (p) => {
+    const r = await sim.form('/sendphonecode/register', { phone: p });
+    expect(r.body.display_message).toBeTruthy();
+    expect(r.body.message).not.toBe('Successful');
+  });
+
+  it('has no dev paths outside development mode', async () => {
+    const prod = await makeSim({ dev: false });
+    await prod.form('/sendphonecode/register', { phone });
+    expect((await prod.get(`/__dev/sms?phone=${phone}`)).status).toBe(404);
+    expect((await prod.post('/__dev/settle')).status).toBe(404);
+    await prod.close();
+  });
+});
+
+describe('password reset', () => {
+  const phone = '13800000001';
+
+  async function proof(path = '/sendphonecode/forgetpassword'): Promise<string> {
+    await sim.form('/sendphonecode/resetpassword', { phone, lifecycle: '1' });
+    const r = await sim.form(path, { phoneVerifyCode: await sim.smsCode(phone), phone });
+    expect(r.body).toMatchObject({ message: 'Successful', idcard_message: 'HasValidated' });
+    return r.body.token as string;
+  }
+
+  const body = (token: string, idcard_number: string): Record<string, unknown> => ({
+    username: phone,
+    idcard_number,
+    password: 'newpass1',
+    password_confirmation: 'newpass1',
+    isShow: true,
+    access_token: '',
+    token,
+  });
+
+  it('checks the identity number, lets the user correct it, then sets the new login password', async () => {
+    const token = await proof();
+    expect((await sim.post('/auth/password', body(token, '110101199003070019'))).body.message).toBe(
+      'IDNumberIncorrect',
+    );
+    expect((await sim.post('/auth/password', body(token, DEMO_ID_NUMBER))).body.message).toBe('Successful');
+    expect(await sim.login(phone, 'newpass1')).toBeTruthy();
+    expect((await sim.post('/auth/password', body(token, DEMO_ID_NUMBER))).body.message).toBe(
+      'VerifyTokenInvalid',
+    );
+  });
+
+  it('refuses a reset without a proof of the phone', async () => {
+    expect((await sim.post('/auth/password', body('made-up', DEMO_ID_NUMBER))).body.message).toBe(
+      'VerifyTokenInvalid',
+    );
+  });
+
+  it('changes the transaction password of a signed-in user only with a fresh proof', async () => {
+    const access = await sim.login(phone);
+    const change = (token: string): Promise<{ body: { message: string } }> =>
+      sim.post(
+        '/user/updatetransactionpassword',
+        {
+          username: phone,
+          idcard_number: '',
+          password: '999999',
+          password_confirmation: '999999',
+          isShow: false,
+          token,
+        },
+        access,
+      );
+    expect((await change('')).body.message).toBe('VerifyTokenInvalid');
+    expect((await change(await proof('/sendphonecode/management'))).body.message).toBe('Successful');
+  });
+
+  it('refuses two different passwords', async () => {
+    const token = await proof();
+    const r = await sim.post('/auth/password', {
+      ...body(token, DEMO_ID_NUMBER),
+      password_confirmation: 'other123',
+    });
+    expect(r.body.message).toBe('PasswordInvalid');
+  });
+});
+
+describe('real-name validation', () => {
+  it.each([
+    ['11010119900307001', 'IDNumberIncorrect'],
+    ['1101011990030700X1', 'IDNumberIncorrect'],
+    ['110101199013070018', 'IDNumberIncorrect'],
+    ['110101209901010018', 'IDNumberIncorrect'],
+    [DEMO_ID_NUMBER, 'IDNumberUsed'],
+    ['11010119850101002x', 'Successful'],
+    ['110101850101002', 'Successful'],
+  ])('id number %s gives %s', async (id_number, message) => {
+    const token = await sim.login('13800000002');
+    const r = await sim.post('/user/identifyid', { name: '李四', id_number }, token);
+    expect(r.body.message).toBe(message);
+    expect(r.body.display_message).toBeTruthy();
+  });
+
+  it('stores name and number and refuses a second validation', async () => {
+    const token = await sim.login('13800000002');
+    await sim.post('/user/identifyid', { name: '李%四', id_number: '11010119850101002X' }, token);
+    const me = await sim.form('/user', {}, token);
+    expect(me.body).toMatchObject({ is_validated: 1, name: encodeURIComponent('李%四') });
+    const again = await sim.post(
+      '/user/identifyid',
+      { name: '李四', id_number: '11010119850101002X' },
+      token,
+    );
+    expect(again.body.message).toBe('HasValidated');
+  });
+
+  it('refuses an empty name', async () => {
+    const token = await sim.login('13800000002');
+    expect(
+      (await sim.post('/user/identifyid', { name: ' ', id_number: '11010119850101002X' }, token)).body
+        .message,
+    ).toBe('NameInvalid');
+  });
+});

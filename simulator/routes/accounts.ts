@@ -1,0 +1,303 @@
+import { hashSecret, requireUser, verifySecret, type UserRow } from '../auth.js';
+import {
+  ID_NUMBER_RE,
+  PHONE_RE,
+  params,
+  refuse,
+  text,
+  type Params,
+  type RouteModule,
+  type SimContext,
+} from '../http.js';
+import { ensureEscrow } from '../ledger.js';
+import { requireSmsCode, sendSmsCode } from '../sms.js';
+import {
+  PASSWORD_MAX,
+  clientIsKnown,
+  issueProof,
+  ok,
+  passwordPair,
+  proofIsValid,
+  requirePasswordPair,
+  sendInvalidClient,
+  sessionAnswer,
+  takeProof,
+  userByPhone,
+} from './accounts-shared.js';
+
+const NICKNAME_MAX = 20;
+const NAME_MAX = 30;
+
+function phoneParam(p: Params, name: string): string {
+  const phone = text(p, name, { max: 20 }).trim();
+  if (!PHONE_RE.test(phone)) refuse('PhoneInvalid', '请输入正确的手机号码');
+  return phone;
+}
+
+function codeParam(p: Params, name: string): string {
+  const code = text(p, name, { optional: true, max: 10 }).trim();
+  if (!/^\d{6}$/.test(code)) refuse('VerifyCodeError', '请输入6位数字验证码');
+  return code;
+}
+
+/** Birth date of an identity number when it is a real past day, else null. */
+function birthDate(id: string): Date | null {
+  const digits = id.length === 15 ? `19${id.slice(6, 12)}` : id.slice(6, 14);
+  const y = Number(digits.slice(0, 4));
+  const m = Number(digits.slice(4, 6));
+  const d = Number(digits.slice(6, 8));
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
+  return y < 1900 ? null : date;
+}
+
+export function identityNumberProblem(id: string, now: number): string | null {
+  if (!ID_NUMBER_RE.test(id)) return '身份证号码格式不正确';
+  const born = birthDate(id);
+  if (!born || born.getTime() > now) return '身份证号码中的出生日期不正确';
+  return null;
+}
+
+function profile(user: UserRow): Record<string, unknown> {
+  // these five texts travel URL-encoded; the client decodes them before storing
+  const enc = (v: string | number): string => encodeURIComponent(String(v));
+  return {
+    user_id: user.id,
+    nickname: enc(user.nickname),
+    group_name: enc(user.group_name),
+    type: enc(user.type),
+    name: enc(user.name),
+    id_number: enc(user.id_number),
+    phone: user.phone,
+    photo_name: user.photo_name,
+    is_validated: user.is_validated,
+    is_bank_card_bound: user.is_bank_card_bound,
+    is_transaction_password_set: user.transaction_password_hash ? 1 : 0,
+    is_auto_buy: user.is_auto_buy,
+  };
+}
+
+function sendFieldProblem(
+  reply: import('fastify').FastifyReply,
+  field: 'username' | 'password',
+  problem: string,
+  code: string,
+): void {
+  void reply.code(422).send({ message: code, display_message: problem, [field]: problem });
+}
+
+function codeCheckAnswer(
+  ctx: SimContext,
+  phone: string,
+  purpose: 'register' | 'reset',
+): Record<string, unknown> {
+  const user = userByPhone(ctx, phone);
+  return ok('验证成功', {
+    token: issueProof(ctx, phone, purpose),
+    idcard_message: user?.is_validated ? 'HasValidated' : 'NotValidate',
+  });
+}
+
+export const accountRoutes: RouteModule = (app, ctx) => {
+  app.post('/oauth/access_token', (req, reply) => {
+    const p = params(req);
+    if (p.grant_type !== 'password') {
+      return reply.code(400).send({
+        error: 'unsupported_grant_type',
+        message: 'UnsupportedGrantType',
+        display_message: '不支持的登录方式',
+      });
+    }
+    if (!clientIsKnown(ctx, p)) return sendInvalidClient(reply);
+    const username = typeof p.username === 'string' ? p.username.trim() : '';
+    const password = typeof p.password === 'string' ? p.password : '';
+    const user = PHONE_RE.test(username) ? userByPhone(ctx, username) : undefined;
+    if (user?.rejected)
+      return { message: 'RejectLogin', display_message: '账户异常，无法完成登陆，请联系客服' };
+    // one answer for an unknown number and a wrong password, so the login tells nobody which numbers exist
+    if (!user || password.length > PASSWORD_MAX || !verifySecret(password, user.password_hash)) {
+      return reply.code(401).send({
+        error: 'invalid_credentials',
+        message: 'InvalidCredentials',
+        display_message: '用户不存在或是密码错误',
+      });
+    }
+    return sessionAnswer(ctx, user);
+  });
+
+  app.post('/user', (req) => profile(requireUser(ctx, params(req))));
+
+  app.post('/user/update', (req) => {
+    const p = params(req);
+    const user = requireUser(ctx, p);
+    const sets: string[] = [];
+    const values: (string | number)[] = [];
+    if (p.nickname !== undefined) {
+      const nickname = text(p, 'nickname', { optional: true, max: 200 }).trim();
+      if (!nickname) refuse('NicknameInvalid', '您的昵称不能为空');
+      if ([...nickname].length > NICKNAME_MAX) refuse('NicknameInvalid', `昵称不能超过${NICKNAME_MAX}个字`);
+      sets.push('nickname = ?');
+      values.push(nickname);
+    }
+    if (p.is_auto_buy !== undefined) {
+      const flag = String(p.is_auto_buy);
+      if (flag !== '0' && flag !== '1') refuse('InvalidParameter', '参数格式错误：is_auto_buy', 400);
+      sets.push('is_auto_buy = ?');
+      values.push(Number(flag));
+    }
+    if (sets.length === 0) refuse('InvalidParameter', '没有需要修改的内容', 400);
+    ctx.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, user.id);
+    return ok('修改成功');
+  });
+
+  app.post('/sendphonecode/register', (req) => {
+    const phone = phoneParam(params(req), 'phone');
+    const user = userByPhone(ctx, phone);
+    if (user?.rejected) refuse('RejectPhoneRegister', '账户异常，无法完成注册，请联系客服');
+    if (user) refuse('PhoneRegistered', '该手机号已注册，请直接登录');
+    sendSmsCode(ctx, phone, 'register');
+    return ok('验证码已发送');
+  });
+
+  app.post('/sendphonecode/resetpassword', (req) => {
+    const phone = phoneParam(params(req), 'phone');
+    const user = userByPhone(ctx, phone);
+    if (!user || user.rejected) refuse('PhoneNotRegistered', '该手机号尚未注册');
+    sendSmsCode(ctx, phone, 'resetpassword');
+    return ok('验证码已发送');
+  });
+
+  // the code check of registration and of a signed-in password change
+  app.post('/sendphonecode/management', (req) => {
+    const p = params(req);
+    const phone = phoneParam(p, 'phone');
+    const code = codeParam(p, 'phoneVerifyCode');
+    requireSmsCode(ctx, phone, ['register', 'resetpassword'], code);
+    return codeCheckAnswer(ctx, phone, userByPhone(ctx, phone) ? 'reset' : 'register');
+  });
+
+  app.post('/sendphonecode/forgetpassword', (req) => {
+    const p = params(req);
+    const phone = phoneParam(p, 'phone');
+    const code = codeParam(p, 'phoneVerifyCode');
+    requireSmsCode(ctx, phone, 'resetpassword', code);
+    return codeCheckAnswer(ctx, phone, 'reset');
+  });
+
+  app.post('/auth/register', (req, reply) => {
+    const p = params(req);
+    if (!clientIsKnown(ctx, p)) return sendInvalidClient(reply);
+    const phone = typeof p.username === 'string' ? p.username.trim() : '';
+    if (!PHONE_RE.test(phone))
+      return sendFieldProblem(reply, 'username', '请输入正确的手机号码', 'PhoneInvalid');
+    const existing = userByPhone(ctx, phone);
+    if (existing?.rejected)
+      return { message: 'RejectPhoneRegister', display_message: '账户异常，无法完成注册，请联系客服' };
+    if (existing) return sendFieldProblem(reply, 'username', '该手机号已注册，请直接登录', 'PhoneRegistered');
+    const pw = passwordPair(p);
+    if ('problem' in pw) return sendFieldProblem(reply, 'password', pw.problem, 'PasswordInvalid');
+    const invitation = text(p, 'invited_invitation_code', { optional: true, max: 32 }).trim();
+    const inviter = invitation
+      ? (ctx.db.prepare('SELECT id FROM users WHERE invitation_code = ?').get(invitation) as
+          { id: number } | undefined)
+      : undefined;
+    if (invitation && !inviter) {
+      return {
+        error: 'invalid_invitation',
+        message: 'InvitationCodeInvalid',
+        display_message: '邀请码不存在',
+      };
+    }
+    const token = typeof p.token === 'string' ? p.token : '';
+    const user = ctx.db.transaction(() => {
+      // the proof is spent in the same transaction that creates the account: one proof, one account
+      if (!takeProof(ctx, token, phone, 'register')) return null;
+      const id = Number(
+        ctx.db
+          .prepare(
+            'INSERT INTO users (phone, type, password_hash, invited_by, created_at) VALUES (?, 1, ?, ?, ?)',
+          )
+          .run(phone, hashSecret(pw.password), inviter?.id ?? null, ctx.now()).lastInsertRowid,
+      );
+      ensureEscrow(ctx, id);
+      return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+    })();
+    if (!user) {
+      return {
+        error: 'invalid_token',
+        message: 'VerifyTokenInvalid',
+        display_message: '手机验证已失效，请重新获取验证码',
+      };
+    }
+    return sessionAnswer(ctx, user, '注册成功');
+  });
+
+  app.post('/user/updatetransactionpassword', (req) => {
+    const p = params(req);
+    const user = requireUser(ctx, p);
+    const password = requirePasswordPair(p);
+    // setting the first transaction password needs the session only; changing one needs a fresh SMS proof
+    if (user.transaction_password_hash) {
+      const token = typeof p.token === 'string' ? p.token : '';
+      if (!takeProof(ctx, token, user.phone, 'reset')) {
+        refuse('VerifyTokenInvalid', '手机验证已失效，请重新验证手机号');
+      }
+    }
+    ctx.db
+      .prepare('UPDATE users SET transaction_password_hash = ? WHERE id = ?')
+      .run(hashSecret(password), user.id);
+    return ok(user.transaction_password_hash ? '交易密码修改成功' : '交易密码设置成功');
+  });
+
+  app.post('/user/updatepassword', (req) => {
+    const p = params(req);
+    const user = requireUser(ctx, p);
+    const password = requirePasswordPair(p);
+    const token = typeof p.token === 'string' ? p.token : '';
+    if (!takeProof(ctx, token, user.phone, 'reset'))
+      refuse('VerifyTokenInvalid', '手机验证已失效，请重新验证手机号');
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id);
+    return ok('登录密码修改成功');
+  });
+
+  // forgotten login password: no session, the SMS proof and the identity number on file instead
+  app.post('/auth/password', (req) => {
+    const p = params(req);
+    const phone = phoneParam(p, 'username');
+    const idNumber = text(p, 'idcard_number', { optional: true, max: 18 }).trim();
+    const password = requirePasswordPair(p);
+    const token = typeof p.token === 'string' ? p.token : '';
+    const user = userByPhone(ctx, phone);
+    if (!user || !proofIsValid(ctx, token, phone, 'reset')) {
+      refuse('VerifyTokenInvalid', '手机验证已失效，请重新获取验证码');
+    }
+    if (!user.is_validated || !user.id_number) refuse('NotValidated', '您尚未实名认证，请联系客服找回密码');
+    if (idNumber.toUpperCase() !== user.id_number.toUpperCase()) {
+      refuse('IDNumberIncorrect', '身份证号与账户信息不符，请重新输入');
+    }
+    if (!takeProof(ctx, token, phone, 'reset'))
+      refuse('VerifyTokenInvalid', '手机验证已失效，请重新获取验证码');
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id);
+    return ok('密码已重置，请使用新密码登录');
+  });
+
+  app.post('/user/identifyid', (req) => {
+    const p = params(req);
+    const user = requireUser(ctx, p);
+    const name = text(p, 'name', { optional: true, max: 200 }).trim();
+    const idNumber = text(p, 'id_number', { optional: true, max: 40 }).trim().toUpperCase();
+    if (user.is_validated) refuse('HasValidated', '您已完成实名认证');
+    const problem = identityNumberProblem(idNumber, ctx.now());
+    if (problem) refuse('IDNumberIncorrect', problem);
+    if (!name) refuse('NameInvalid', '请输入真实姓名');
+    if ([...name].length > NAME_MAX) refuse('NameInvalid', '姓名过长');
+    const taken = ctx.db
+      .prepare('SELECT 1 FROM users WHERE id_number = ? AND id <> ?')
+      .get(idNumber, user.id);
+    if (taken) refuse('IDNumberUsed', '该身份证号已被其他账户使用，请联系客服');
+    ctx.db
+      .prepare('UPDATE users SET name = ?, id_number = ?, is_validated = 1 WHERE id = ?')
+      .run(name, idNumber, user.id);
+    return ok('实名认证成功');
+  });
+};

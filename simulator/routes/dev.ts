@@ -1,0 +1,27 @@
+import { params, refuse, text, PHONE_RE, type RouteModule } from '../http.js';
+import { settleDay } from '../ledger.js';
+import { latestOutboxEntry } from '../sms.js';
+
+/** Development paths: they exist only when the simulator runs in development mode. */
+export const devRoutes: RouteModule = (app, ctx) => {
+  if (!ctx.config.dev) return;
+
+  app.get('/__dev/sms', (req, reply) => {
+    const phone = text(params(req), 'phone', { max: 20 }).trim();
+    if (!PHONE_RE.test(phone)) refuse('PhoneInvalid', '请输入正确的手机号码', 400);
+    const entry = latestOutboxEntry(ctx, phone);
+    if (!entry)
+      return reply.code(404).send({ message: 'NotFound', display_message: '没有发往该手机号的验证码' });
+    return { phone: entry.phone, code: entry.code, sent_at: entry.sent_at };
+  });
+
+  // books one day of revenue for every earning holding: the next day after the last one booked
+  app.post('/__dev/settle', (req) => {
+    const day = text(params(req), 'date', { optional: true, max: 10 }).trim();
+    if (day && (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`)))) {
+      refuse('InvalidParameter', '日期格式应为YYYY-MM-DD', 400);
+    }
+    const result = settleDay(ctx, day || undefined);
+    return { message: 'Successful', display_message: '收益已结算', ...result };
+  });
+};
