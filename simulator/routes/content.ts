@@ -23,7 +23,7 @@ type Folder = 'file' | 'frontpageAds' | 'links';
  */
 function loadFolder(folder: Folder): Map<string, Buffer> {
   const files = new Map<string, Buffer>();
-  let names: string[] = [];
+  let names: string[];
   try {
     names = readdirSync(join(assetsDir, folder));
   } catch {

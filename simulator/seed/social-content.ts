@@ -17,7 +17,7 @@ const documents: [folder: 'links' | 'frontpageAds', name: string, body: string][
 <p><strong>Merivo管家</strong>是一家专注于个人财富管理的互联网平台，为每一位客户配备专属理财管家，提供一对一的资产配置建议。</p>
 <p>平台资金由合作银行全程存管，产品均经过严格的风控审核。</p>
 <ul><li>专属管家，一对一服务</li><li>银行存管，资金安全</li><li>Dovrel活期，随存随取</li></ul>
-<p>客服热线：<a href="tel:4008008888">400-800-8888</a>　官方网站：<a href="https://www.merivo.example">www.merivo.example</a></p>`,
+<p>客服热线：<a href="tel:4008008888">400-800-8888</a>&emsp;官方网站：<a href="https://www.merivo.example">www.merivo.example</a></p>`,
     ),
   ],
   [
