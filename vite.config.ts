@@ -56,7 +56,18 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [vue(), contentSecurityPolicy(env)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        treeshake: {
+          // Each Ionic component module only declares its element class (it is registered when
+          // a Vue wrapper is used), but the package does not say so: without this every
+          // component of the library lands in the first screen's bundle.
+          moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id),
+        },
+      },
+    },
     server: { host: '127.0.0.1', port: 5173 },
   };
 });

@@ -31,6 +31,8 @@ const app = createApp(App)
     backButtonText: '返回',
     backButtonIcon: undefined,
     innerHTMLTemplatesEnabled: false,
+    // The phone shell delivers the back key as a document event; browser tests fire the same one.
+    hardwareBackButton: true,
     tabButtonLayout: 'icon-top',
   })
   .use(router)

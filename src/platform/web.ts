@@ -30,6 +30,8 @@ function createDevice(): DeviceService {
   const native = Capacitor.isNativePlatform();
   let keyboardVisible = false;
   if (native) {
+    // The shell hands the back key to the page (as a document event) only while someone listens.
+    void App.addListener('backButton', () => undefined).catch(() => undefined);
     void Keyboard.addListener('keyboardDidShow', () => (keyboardVisible = true)).catch(() => undefined);
     void Keyboard.addListener('keyboardDidHide', () => (keyboardVisible = false)).catch(() => undefined);
   }
