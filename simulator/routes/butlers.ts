@@ -2,6 +2,7 @@ import { requireButler, requireUser } from '../auth.js';
 import { params, positiveInt, refuse, type Params, type RouteModule, type SimContext } from '../http.js';
 import { productById } from '../ledger.js';
 import { isButler } from './butlers-people.js';
+import { groupSessionId, markRead } from './messaging-store.js';
 
 export const BUTLER_PAGE_SIZE = 5;
 export const CUSTOMER_PAGE_SIZE = 20;
@@ -171,6 +172,8 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
       .prepare('INSERT OR IGNORE INTO hires (customer_id, butler_id, created_at) VALUES (?, ?, ?)')
       .run(user.id, butlerId, ctx.now());
     if (r.changes === 0) return { message: 'HireRepeat', display_message: '您已聘请过该管家!' };
+    // A new member joins the group's conversation without its old messages counting as unread.
+    markRead(ctx, user.id, groupSessionId(butlerId));
     return { message: 1, display_message: '恭喜您，成功添加您的管家' };
   });
 

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeKit, rec, type Kit, type Person } from '../routes/butlers-fixture.js';
+import { openImClient, type ImClient } from './im-client-kit.js';
+import { unreadMessageCount } from '../routes/messaging-store.js';
+import { storeMessage } from '../routes/messaging-store.js';
+
+let kit: Kit;
+let url: string;
+let butler: Person;
+let alice: Person;
+let bob: Person;
+let eve: Person;
+const open: ImClient[] = [];
+
+beforeEach(async () => {
+  kit = await makeKit();
+  butler = kit.butler('13900000001', { nickname: '王管家' });
+  alice = kit.customer('13800000001', { nickname: '小明' });
+  bob = kit.customer('13800000002');
+  eve = kit.customer('13800000003');
+  kit.hire(alice, butler);
+  kit.hire(bob, butler);
+  const address = await kit.app.listen({ port: 0, host: '127.0.0.1' });
+  url = `${address.replace('http', 'ws')}/im/ws`;
+});
+afterEach(async () => {
+  for (const c of open.splice(0)) c.close();
+  await kit.close();
+});
+
+async function connected(who: Person): Promise<ImClient> {
+  const { appKey, token } = rec(await kit.post('/communication/token/', {}, who.token)) as {
+    appKey: string;
+    token: string;
+  };
+  const c = await openImClient(url);
+  open.push(c);
+  c.send({ type: 'connect', appKey, token });
+  expect(await c.next()).toEqual({ type: 'status', status: 'CONNECTED', userId: String(who.id) });
+  return c;
+}
+
+describe('connecting', () => {
+  it.each([
+    [
+      'an unknown token',
+      { type: 'connect', appKey: 'merivo-im-dev', token: 'forged' },
+      'TOKEN_INCORRECT',
+      4001,
+    ],
+    ['a wrong app key', { type: 'connect', appKey: 'other', token: 'x' }, 'APPKEY_INCORRECT', 4001],
+    ['a first frame that is not connect', { type: 'ping' }, 'PROTOCOL_ERROR', 4002],
+    ['a frame that is not JSON', 'hello', 'PROTOCOL_ERROR', 4002],
+  ])('refuses %s with DISCONNECT and closes', async (_case, frame, reason, code) => {
+    const c = await openImClient(url);
+    open.push(c);
+    c.send(frame);
+    expect(await c.next()).toEqual({ type: 'status', status: 'DISCONNECT', reason });
+    expect((await c.closed).code).toBe(code);
+  });
+
+  it('refuses an expired token', async () => {
+    const { token } = rec(await kit.post('/communication/token/', {}, alice.token)) as { token: string };
+    kit.ctx.db.prepare('UPDATE im_tokens SET expires_at = 0').run();
+    const c = await openImClient(url);
+    open.push(c);
+    c.send({ type: 'connect', appKey: 'merivo-im-dev', token });
+    expect(await c.next()).toMatchObject({ status: 'DISCONNECT', reason: 'TOKEN_INCORRECT' });
+  });
+
+  it('answers ping with pong', async () => {
+    const c = await connected(alice);
+    c.send({ type: 'ping' });
+    expect(await c.next()).toEqual({ type: 'pong' });
+  });
+});
+
+describe('relaying', () => {
+  it('delivers a private text with extra to the other party only', async () => {
+    const [a, b, e] = [await connected(alice), await connected(butler), await connected(eve)];
+    a.send({
+      type: 'send',
+      seq: 7,
+      conversationType: 1,
+      targetId: String(butler.id),
+      objectName: 'RC:TxtMsg',
+      content: { content: '<b>你好</b>', extra: '小明' },
+    });
+    const ack = await a.next((f) => f.type === 'ack');
+    expect(ack).toMatchObject({ type: 'ack', seq: 7, code: 0 });
+    const got = await b.next((f) => f.type === 'message');
+    expect(got).toEqual({
+      type: 'message',
+      message: {
+        conversationType: 1,
+        targetId: String(alice.id),
+        senderUserId: String(alice.id),
+        sentTime: expect.any(Number),
+        messageId: (ack as { messageId: string }).messageId,
+        objectName: 'RC:TxtMsg',
+        content: { content: '<b>你好</b>', extra: '小明' },
+        senderName: '小明',
+        senderPortrait: 'icon.png',
+      },
+    });
+    await expect(e.next((f) => f.type === 'message', 200)).rejects.toThrow();
+  });
+
+  it('delivers a group text to every other member, not to outsiders or the sender', async () => {
+    const [a, b, k, e] = [
+      await connected(alice),
+      await connected(bob),
+      await connected(butler),
+      await connected(eve),
+    ];
+    k.send({
+      type: 'send',
+      seq: 1,
+      conversationType: 3,
+      targetId: String(butler.id),
+      content: { content: '大家好', extra: '王管家' },
+    });
+    for (const c of [a, b]) {
+      expect(await c.next((f) => f.type === 'message')).toMatchObject({
+        message: { conversationType: 3, targetId: String(butler.id), senderUserId: String(butler.id) },
+      });
+    }
+    await k.next((f) => f.type === 'ack');
+    expect(k.frames.some((f) => f.type === 'message')).toBe(false);
+    expect(e.frames.some((f) => f.type === 'message')).toBe(false);
+  });
+
+  it.each([
+    ['a group one is not in', { conversationType: 3, targetId: 'BUTLER', content: { content: 'x' } }, 22406],
+    ['a customer id as group', { conversationType: 3, targetId: 'ALICE', content: { content: 'x' } }, 22406],
+    ['an unknown user', { conversationType: 1, targetId: '9999', content: { content: 'x' } }, -1],
+    ['oneself', { conversationType: 1, targetId: 'EVE', content: { content: 'x' } }, -1],
+    ['an empty text', { conversationType: 1, targetId: 'ALICE', content: { content: '' } }, -1],
+    [
+      'a text too long',
+      { conversationType: 1, targetId: 'ALICE', content: { content: 'x'.repeat(2001) } },
+      -1,
+    ],
+    [
+      'another object name',
+      { conversationType: 1, targetId: 'ALICE', objectName: 'KD:HBMsg', content: { content: 'x' } },
+      -1,
+    ],
+    ['conversation type 2', { conversationType: 2, targetId: 'ALICE', content: { content: 'x' } }, -1],
+  ])('refuses sending to %s with its code', async (_case, frame, code) => {
+    const ids: Record<string, string> = {
+      BUTLER: String(butler.id),
+      ALICE: String(alice.id),
+      EVE: String(eve.id),
+    };
+    const a = await connected(alice);
+    const e = await connected(eve);
+    e.send({ type: 'send', seq: 3, ...frame, targetId: ids[frame.targetId] ?? frame.targetId });
+    expect(await e.next((f) => f.type === 'ack')).toMatchObject({ seq: 3, code });
+    await expect(a.next((f) => f.type === 'message', 150)).rejects.toThrow();
+  });
+
+  it('clears the unread state the platform keeps', async () => {
+    storeMessage(kit.ctx, {
+      conversation: { type: 'GROUP', sessionId: `GROUP_${butler.id}`, targetId: butler.id },
+      from: butler.id,
+      content: 'hi',
+      extra: '',
+    });
+    expect(unreadMessageCount(kit.ctx, alice.id)).toBe(1);
+    const a = await connected(alice);
+    a.send({ type: 'clearUnread', seq: 9, conversationType: 3, targetId: String(butler.id) });
+    expect(await a.next((f) => f.type === 'ack')).toEqual({ type: 'ack', seq: 9, code: 0 });
+    expect(unreadMessageCount(kit.ctx, alice.id)).toBe(0);
+  });
+});

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { list, makeKit, rec, type Kit, type Person } from './butlers-fixture.js';
+import { HISTORY_PAGE_SIZE, unreadMessageCount } from './messaging-store.js';
+
+let kit: Kit;
+let butler: Person;
+let alice: Person;
+let bob: Person;
+let eve: Person;
+
+beforeEach(async () => {
+  kit = await makeKit();
+  butler = kit.butler('13900000001', { nickname: '王管家' });
+  alice = kit.customer('13800000001', { nickname: '小明' });
+  bob = kit.customer('13800000002');
+  eve = kit.customer('13800000003', { nickname: 'Eve' });
+  kit.hire(alice, butler);
+  kit.hire(bob, butler);
+});
+afterEach(() => kit.close());
+
+const send = (from: Person, to: number, data: string, type = 'PRIVATE') =>
+  kit.post(
+    '/communication/sendmessage',
+    { data, communicator_id: to, conversation_type: type, session_id: '' },
+    from.token,
+  );
+const history = (who: Person, with_: number, page = 1, type = 'PRIVATE') =>
+  kit.post(
+    `/communication?page=${page}`,
+    { communicator_id: with_, conversation_type: type, session_id: '' },
+    who.token,
+  );
+
+describe('credentials', () => {
+  it('hands out an app key and a fresh token per call, stored only as a hash', async () => {
+    const a = rec(await kit.post('/communication/token/', {}, alice.token));
+    const b = rec(await kit.post('/communication/token/', {}, alice.token));
+    expect(a.appKey).toBe('merivo-im-dev');
+    expect(typeof a.token).toBe('string');
+    expect(a.token).not.toBe(b.token);
+    const stored = kit.ctx.db.prepare('SELECT token_hash FROM im_tokens').all() as { token_hash: string }[];
+    expect(stored.map((s) => s.token_hash)).not.toContain(a.token);
+  });
+});
+
+describe('private history', () => {
+  it('pages newest first and keeps texts as sent', async () => {
+    const texts = Array.from({ length: HISTORY_PAGE_SIZE + 3 }, (_, i) => `消息${i}`);
+    texts[0] = '<script>alert(1)</script> & "quotes"';
+    for (const [i, t] of texts.entries()) await send(i % 2 ? butler : alice, i % 2 ? alice.id : butler.id, t);
+
+    const page1 = list(await history(alice, butler.id));
+    const page2 = list(await history(alice, butler.id, 2));
+    const page3 = await history(alice, butler.id, 3);
+    expect(page1).toHaveLength(HISTORY_PAGE_SIZE);
+    expect([...page1, ...page2].map((m) => m.message)).toEqual([...texts].reverse());
+    expect(page3.body).toBe('[]');
+    expect(page2.at(-1)).toMatchObject({
+      from: alice.id,
+      to: butler.id,
+      sendname: '小明',
+      type: 'text',
+      photo_name: 'icon.png',
+    });
+    // The other side reads the same conversation.
+    expect(list(await history(butler, alice.id)).map((m) => m.message)).toEqual(page1.map((m) => m.message));
+  });
+
+  it('names a sender without nickname by the masked phone', async () => {
+    await send(bob, butler.id, 'hi');
+    expect(list(await history(butler, bob.id))[0]).toMatchObject({ sendname: '138****0002' });
+  });
+
+  it('never shows a third person the conversation of two others', async () => {
+    await send(alice, butler.id, 'private between alice and the butler');
+    // Eve asking for "the conversation with alice" gets her own (empty) one with alice.
+    expect((await history(eve, alice.id)).body).toBe('[]');
+    expect((await history(eve, butler.id)).body).toBe('[]');
+  });
+
+  it.each([
+    ['oneself', () => ({ data: 'x', communicator_id: alice.id }), 400],
+    ['an unknown user', () => ({ data: 'x', communicator_id: 9999 }), 404],
+    ['an empty text', () => ({ data: '', communicator_id: butler.id }), 400],
+    ['a text too long', () => ({ data: 'x'.repeat(2001), communicator_id: butler.id }), 400],
+    [
+      'an unknown conversation type',
+      () => ({ data: 'x', communicator_id: butler.id, conversation_type: 'CHATROOM' }),
+      400,
+    ],
+  ])('refuses sending to %s', async (_case, body, status) => {
+    const a = await kit.post('/communication/sendmessage', body(), alice.token);
+    expect(a.status).toBe(status);
+    expect(typeof rec(a).display_message).toBe('string');
+  });
+});
+
+describe('unread state', () => {
+  it('counts per conversation, lists only unread ones, and clears', async () => {
+    await send(butler, alice.id, 'one');
+    await send(butler, alice.id, 'two');
+    await send(butler, butler.id, 'to the group', 'GROUP');
+
+    const unread = list(await kit.post('/communication/unread', {}, alice.token));
+    expect(unread).toEqual([
+      expect.objectContaining({
+        conversation_type: 'GROUP',
+        target_id: butler.id,
+        count: 1,
+        session_id: `GROUP_${butler.id}`,
+        conversation_name: '王管家的管家群',
+        message: 'to the group',
+      }),
+      expect.objectContaining({
+        conversation_type: 'PRIVATE',
+        target_id: butler.id,
+        count: 2,
+        conversation_name: '王管家',
+        photo: 'icon.png',
+        message: 'two',
+      }),
+    ]);
+    expect(String(unread[0]!.updated_at)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(unreadMessageCount(kit.ctx, alice.id)).toBe(3);
+
+    await kit.post('/communication/clear/', { from: butler.id }, alice.token);
+    expect(
+      list(await kit.post('/communication/unread', {}, alice.token)).map((c) => c.conversation_type),
+    ).toEqual(['GROUP']);
+    await kit.post('/communication/clear/', { from: butler.id, conversation_type: 'GROUP' }, alice.token);
+    expect((await kit.post('/communication/unread', {}, alice.token)).body).toBe('[]');
+    // Bob's state is his own.
+    expect(unreadMessageCount(kit.ctx, bob.id)).toBe(1);
+  });
+
+  it('reads a conversation when its first page is opened', async () => {
+    await send(butler, alice.id, 'hello');
+    await history(alice, butler.id);
+    expect(unreadMessageCount(kit.ctx, alice.id)).toBe(0);
+  });
+
+  it('does not count what a group said before one joined', async () => {
+    await send(butler, butler.id, 'old news', 'GROUP');
+    await kit.post('/user/addbutler/', { butler_id: butler.id }, eve.token);
+    expect(unreadMessageCount(kit.ctx, eve.id)).toBe(0);
+    expect(list(await history(eve, butler.id, 1, 'GROUP')).map((m) => m.message)).toEqual(['old news']);
+  });
+});
+
+describe('groups', () => {
+  it.each([
+    ['history', () => history(eve, butler.id, 1, 'GROUP')],
+    ['sending', () => send(eve, butler.id, 'let me in', 'GROUP')],
+    [
+      'clearing',
+      () => kit.post('/communication/clear/', { from: butler.id, conversation_type: 'GROUP' }, eve.token),
+    ],
+    ['members', () => kit.post('/communication/groupuser/', { group_id: butler.id }, eve.token)],
+    ['a customer id as group', () => history(alice, bob.id, 1, 'GROUP')],
+  ])('refuses %s to a non-member', async (_case, call) => {
+    const a = await call();
+    expect(a.status).toBe(403);
+    expect(rec(a)).toMatchObject({ message: 'NotGroupMember' });
+  });
+
+  it('lists members, with fellow customers’ phones masked', async () => {
+    kit.ctx.db.prepare("UPDATE users SET name = '张明' WHERE id = ?").run(alice.id);
+    const byBob = list(await kit.post('/communication/groupuser/', { group_id: butler.id }, bob.token));
+    expect(byBob.map((m) => m.user_id)).toEqual([butler.id, alice.id, bob.id]);
+    expect(byBob[1]).toMatchObject({ nickname: '小明', name: '', mobile_phone: '138****0001' });
+    expect(byBob[2]).toMatchObject({ mobile_phone: '13800000002' });
+    const byOwner = list(await kit.post('/communication/groupuser/', { group_id: butler.id }, butler.token));
+    expect(byOwner[1]).toMatchObject({ name: '张明', mobile_phone: '13800000001' });
+  });
+
+  it('lets only the owner rename, keeping the name as text', async () => {
+    const name = '<img src=x onerror=a()> &财富群';
+    const byAlice = await kit.post(
+      '/communication/groupname/edit',
+      { group_name: 'mine', group_id: butler.id },
+      alice.token,
+    );
+    expect(byAlice.status).toBe(403);
+    const ok = await kit.post(
+      '/communication/groupname/edit',
+      { group_name: name, group_id: butler.id },
+      butler.token,
+    );
+    expect(rec(ok).message).toBe('SaveSuccessful');
+    await send(butler, butler.id, 'renamed', 'GROUP');
+    expect(list(await kit.post('/communication/unread', {}, alice.token))[0]!.conversation_name).toBe(name);
+  });
+
+  it.each([['   '], ['x'.repeat(31)]])('refuses the group name %j', async (groupName) => {
+    const a = await kit.post(
+      '/communication/groupname/edit',
+      { group_name: groupName, group_id: butler.id },
+      butler.token,
+    );
+    expect(a.status).toBe(400);
+  });
+});
