@@ -40,6 +40,15 @@ export class MemoryStorage implements KeyValueStorage {
   }
 }
 
+function isResponse(v: unknown): v is HttpResponse {
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    typeof (v as HttpResponse).status === 'number' &&
+    typeof (v as HttpResponse).text === 'string'
+  );
+}
+
 type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** HTTP in memory: answers by the first matching route; records every request. */
@@ -60,7 +69,9 @@ export class FakeHttp {
       answer:
         typeof answer === 'function'
           ? (answer as Route)
-          : () => ({ status: 200, text: typeof answer === 'string' ? answer : JSON.stringify(answer) }),
+          : isResponse(answer)
+            ? () => answer
+            : () => ({ status: 200, text: typeof answer === 'string' ? answer : JSON.stringify(answer) }),
     });
     return this;
   }
