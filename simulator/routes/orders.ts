@@ -13,7 +13,7 @@ export const orderRoutes: RouteModule = (app, ctx) => {
       .prepare(
         `SELECT o.id, o.goods_id, p.name AS goods_name, o.type, o.order_amount, o.coupon_amount, o.created_at
          FROM goods_orders o JOIN products p ON p.id = o.goods_id
-         WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+         WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
       )
       .all(user.id, ORDER_PAGE, (page - 1) * ORDER_PAGE) as {
       id: number;

@@ -461,7 +461,7 @@ export function seedAccounts(ctx: SimContext): void {
     db.prepare('UPDATE escrow_accounts SET balance = balance + ? WHERE user_id = ?').run(200_000, alice);
     db.prepare(
       'INSERT INTO goods_orders (user_id, goods_id, type, order_amount, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(alice, seededProducts.dovrel, 'redeem', 200_000, now);
+    ).run(alice, seededProducts.dovrel, 'redeem', 200_000, now - 2 * 86_400_000);
     record(ctx, alice, {
       kind: 'redeem',
       escrowDelta: 200_000,
