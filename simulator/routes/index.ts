@@ -7,6 +7,12 @@ import { moneyRoutes } from './money.js';
 import { orderRoutes } from './orders.js';
 import { productRoutes } from './products.js';
 import { wealthRoutes } from './wealth.js';
+import { imRoutes } from '../im/routes.js';
+import { butlerRoutes } from './butlers.js';
+import { contentRoutes } from './content.js';
+import { hongbaoRoutes } from './hongbao.js';
+import { inviteRoutes } from './invite.js';
+import { messagingRoutes } from './messaging.js';
 
 /** Every endpoint group, registered in this order. */
 export const routeModules: RouteModule[] = [
@@ -18,4 +24,10 @@ export const routeModules: RouteModule[] = [
   couponRoutes,
   orderRoutes,
   devRoutes,
+  contentRoutes,
+  butlerRoutes,
+  messagingRoutes,
+  imRoutes,
+  hongbaoRoutes,
+  inviteRoutes,
 ];

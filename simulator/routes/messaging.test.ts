@@ -201,3 +201,12 @@ describe('groups', () => {
     expect(a.status).toBe(400);
   });
 });
+
+describe('the me screen figure', () => {
+  it('carries the unread count in the wealth summary', async () => {
+    await send(butler, alice.id, 'one');
+    await send(butler, butler.id, 'two', 'GROUP');
+    expect(rec(await kit.post('/userinnerassert/totalwealth', {}, alice.token)).unReadMessageCount).toBe(2);
+    expect(rec(await kit.post('/userinnerassert/totalwealth', {}, eve.token)).unReadMessageCount).toBe(0);
+  });
+});

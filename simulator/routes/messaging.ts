@@ -2,6 +2,7 @@ import { requireUser } from '../auth.js';
 import { params, positiveInt, refuse, text, type Params, type RouteModule } from '../http.js';
 import { issueImToken, IM_APP_KEY } from '../im/tokens.js';
 import { MAX_TEXT } from '../im/protocol.js';
+import { unreadCounters } from './wealth.js';
 import { displayName, findPerson, groupMemberIds, isButler, maskPhone } from './butlers-people.js';
 import {
   conversationFor,
@@ -9,6 +10,7 @@ import {
   markRead,
   storeMessage,
   unreadConversations,
+  unreadMessageCount,
   type ConversationType,
 } from './messaging-store.js';
 
@@ -24,6 +26,9 @@ function conversationType(p: Params, name = 'conversation_type'): ConversationTy
 
 /** Chat credentials, history, unread state, sending, and a butler group's members and name. */
 export const messagingRoutes: RouteModule = (app, ctx) => {
+  // The me screen's unread figure comes with the wealth summary.
+  unreadCounters.set(ctx, (userId) => unreadMessageCount(ctx, userId));
+
   app.post('/communication/token/', (req) => {
     const user = requireUser(ctx, params(req));
     return { appKey: IM_APP_KEY, token: issueImToken(ctx, user.id), ws_path: '/im/ws' };
