@@ -42,7 +42,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof Refusal) return sendRefusal(reply, err);
-    const status = typeof err.statusCode === 'number' && err.statusCode < 500 ? err.statusCode : 500;
+    const code = (err as { statusCode?: unknown }).statusCode;
+    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     void reply.code(status).send(
       status === 500
         ? { message: 'ServerError', display_message: '服务器繁忙，请稍后再试' }

@@ -95,7 +95,7 @@ describe('failures', () => {
     [[1, 2], 'a list where a record is expected'],
     [null, 'null'],
     ['text', 'a bare text'],
-  ])('asRecord refuses %j (%s)', (value) => {
+  ])('asRecord refuses %j (%s)', (value, _label) => {
     expect(() => asRecord(value)).toThrow(ApiError);
   });
 
