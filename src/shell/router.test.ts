@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createTestApp, signIn } from '@/testing/context';
+import { FieldName } from '@/core/constants';
+import { createAppRouter, installGuards } from './router';
+
+const View = defineComponent({ render: () => h('div') });
+const views = {
+  'tab.home': async () => View,
+  'tab.user': async () => View,
+  'tab.setting': async () => View,
+  fund: async () => View,
+};
+
+async function setup(signedIn = false) {
+  const t = createTestApp();
+  if (signedIn) signIn(t.ctx);
+  const router = createAppRouter(View, views);
+  installGuards(router, t.ctx);
+  await router.push('/tab/home');
+  return { ...t, router };
+}
+
+describe('the screen map', () => {
+  it.each([
+    ['/11', '/tab/home'],
+    ['/tab/nowhere', '/tab/home'],
+    ['/', '/tab/home'],
+    ['/buy', '/tab/home'], // a state whose view has not been built yet opens the home tab too
+    ['/fund?goods_id=7', '/fund'],
+  ])('%s opens %s', async (address, path) => {
+    const { router } = await setup(true);
+    await router.push(address);
+    expect(router.currentRoute.value.path).toBe(path);
+  });
+
+  it('shows the tab bar only on the four root tabs', async () => {
+    const { router, ctx } = await setup(true);
+    await router.push('/tab/setting');
+    expect(ctx.ui.hideTabs).toBe(true);
+    await router.push('/tab/user');
+    expect(ctx.ui.hideTabs).toBe(false);
+    await router.push('/fund?goods_id=1');
+    expect(ctx.ui.hideTabs).toBe(true);
+  });
+
+  it('stands the login gate in front of the me tab', async () => {
+    const { router, ctx } = await setup(false);
+    await router.push('/tab/user');
+    expect(router.currentRoute.value.path).toBe('/tab/home');
+    expect(ctx.ui.loginOpen).toBe(true);
+    expect(ctx.ui.hideTabs).toBe(false);
+    expect(ctx.PropertyBag.get(FieldName.REDIRECT)).toBe('#/tab/user');
+  });
+});
