@@ -20,9 +20,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const photo = originOf(env.VITE_PHOTO_HOST ?? '');
   const beacon = originOf(env.VITE_FINGERPRINT_BEACON_HOST ?? '');
   const script = originOf(env.VITE_FINGERPRINT_SCRIPT_URL ?? '');
-  const ws = [server, 'self']
-    .filter(Boolean)
-    .map((o) => (o === 'self' ? "'self'" : o!.replace(/^http/, 'ws')));
+  // The chat connection: a WebSocket to the platform server ('self' covers the same origin).
+  const ws = server ? server.replace(/^http/, 'ws') : null;
   const list = (...xs: (string | null)[]): string =>
     ["'self'", ...xs.filter((x): x is string => !!x)].join(' ');
   const policy = [
@@ -31,7 +30,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     // Ionic's components set inline styles on their own elements.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list(server, photo, beacon)} data: blob:`,
-    `connect-src ${list(server, photo)} ${ws.join(' ')}`,
+    `connect-src ${list(server, photo, ws)}`,
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
