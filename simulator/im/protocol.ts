@@ -50,7 +50,8 @@
  *    answered by { "type": "ack", "seq": 2, "code": 0 } (or a failure code as above).
  *
  * 5. Keep-alive: { "type": "ping" } is answered by { "type": "pong" }. The server also sends
- *    WebSocket ping control frames every 30 seconds and drops a connection that misses two.
+ *    WebSocket ping control frames every 30 seconds and drops a connection that has not answered
+ *    one by the next.
  */
 
 export const TEXT_OBJECT = 'RC:TxtMsg';
