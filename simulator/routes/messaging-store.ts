@@ -4,7 +4,7 @@ import { displayName, findPerson, groupName, isGroupMember, type Person } from '
 import { chinaTime } from './content-time.js';
 
 export const HISTORY_PAGE_SIZE = 20;
-export type ConversationType = 'PRIVATE' | 'GROUP';
+export type ConversationType = 'PRIVATE' | 'GROUP' | 'SYSTEM';
 
 export interface MessageRow {
   id: number;
@@ -36,6 +36,17 @@ export function groupSessionId(groupId: number): string {
   return `GROUP_${groupId}`;
 }
 
+export function systemSessionId(userId: number): string {
+  return `SYSTEM_${userId}`;
+}
+
+/** The platform's own account, sender of system notices; absent until the seed makes it. */
+export function systemUserId(ctx: SimContext): number | undefined {
+  const row = ctx.db.prepare("SELECT value FROM site_settings WHERE key = 'system_user_id'").get() as
+    { value: string } | undefined;
+  return row ? Number(row.value) : undefined;
+}
+
 export function newImMessageId(): string {
   return `M-${randomBytes(10).toString('hex')}`;
 }
@@ -50,6 +61,11 @@ export function conversationFor(
   type: ConversationType,
   targetId: number,
 ): Conversation {
+  if (type === 'SYSTEM') {
+    // Everyone has exactly one system conversation: the platform's notices to them.
+    if (targetId !== systemUserId(ctx)) refuse('ConversationNotFound', '该会话不存在', 404);
+    return { type, sessionId: systemSessionId(userId), targetId };
+  }
   if (type === 'GROUP') {
     if (!isGroupMember(ctx, userId, targetId)) refuse('NotGroupMember', '您不在该群中', 403);
     return { type, sessionId: groupSessionId(targetId), targetId };
@@ -151,9 +167,13 @@ function conversationsOf(ctx: SimContext, userId: number): Conversation[] {
        UNION SELECT id FROM users WHERE id = @u AND type = 2`,
     )
     .all({ u: userId }) as { id: number }[];
+  const system = systemUserId(ctx);
   return [
     ...privates.map((p) => ({ type: 'PRIVATE' as const, sessionId: p.session_id, targetId: p.other })),
     ...groups.map((g) => ({ type: 'GROUP' as const, sessionId: groupSessionId(g.id), targetId: g.id })),
+    ...(system === undefined
+      ? []
+      : [{ type: 'SYSTEM' as const, sessionId: systemSessionId(userId), targetId: system }]),
   ];
 }
 
@@ -206,4 +226,16 @@ export function unreadMessageCount(ctx: SimContext, userId: number): number {
   let total = 0;
   for (const c of conversationsOf(ctx, userId)) total += unreadIn(ctx, userId, c.sessionId).count;
   return total;
+}
+
+/** Puts a platform notice into the user's system conversation. */
+export function sendSystemNotice(ctx: SimContext, userId: number, content: string): void {
+  const system = systemUserId(ctx);
+  if (system === undefined) return;
+  ctx.db
+    .prepare(
+      `INSERT INTO messages (im_message_id, session_id, conversation_type, from_user, to_id, kind, content, extra, created_at)
+       VALUES (?, ?, 'SYSTEM', ?, ?, 'text', ?, '', ?)`,
+    )
+    .run(newImMessageId(), systemSessionId(userId), system, userId, content, ctx.now());
 }

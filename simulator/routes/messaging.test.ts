@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { list, makeKit, rec, type Kit, type Person } from './butlers-fixture.js';
-import { HISTORY_PAGE_SIZE, unreadMessageCount } from './messaging-store.js';
+import { HISTORY_PAGE_SIZE, sendSystemNotice, unreadMessageCount } from './messaging-store.js';
 
 let kit: Kit;
 let butler: Person;
@@ -208,5 +208,34 @@ describe('the me screen figure', () => {
     await send(butler, butler.id, 'two', 'GROUP');
     expect(rec(await kit.post('/userinnerassert/totalwealth', {}, alice.token)).unReadMessageCount).toBe(2);
     expect(rec(await kit.post('/userinnerassert/totalwealth', {}, eve.token)).unReadMessageCount).toBe(0);
+  });
+});
+
+describe('system notices', () => {
+  it('puts notices into each user’s own system conversation, which cannot be answered', async () => {
+    const r = kit.ctx.db
+      .prepare(
+        "INSERT INTO users (phone, type, nickname, created_at) VALUES ('10000000000', 1, 'Merivo管家', 0)",
+      )
+      .run();
+    const system = Number(r.lastInsertRowid);
+    kit.ctx.db
+      .prepare("INSERT INTO site_settings (key, value) VALUES ('system_user_id', ?)")
+      .run(String(system));
+    sendSystemNotice(kit.ctx, alice.id, '欢迎');
+
+    expect(list(await kit.post('/communication/unread', {}, alice.token))).toEqual([
+      expect.objectContaining({
+        conversation_type: 'SYSTEM',
+        target_id: system,
+        session_id: `SYSTEM_${alice.id}`,
+        count: 1,
+        conversation_name: 'Merivo管家',
+      }),
+    ]);
+    expect(list(await history(alice, system, 1, 'SYSTEM')).map((m) => m.message)).toEqual(['欢迎']);
+    expect((await history(bob, system, 1, 'SYSTEM')).body).toBe('[]');
+    expect((await send(alice, system, 'reply', 'SYSTEM')).status).toBe(403);
+    expect((await history(alice, butler.id, 1, 'SYSTEM')).status).toBe(404);
   });
 });

@@ -19,8 +19,8 @@ const MAX_GROUP_NAME = 30;
 
 function conversationType(p: Params, name = 'conversation_type'): ConversationType {
   const v = p[name];
-  if (v === undefined || v === '' || v === 'PRIVATE' || v === 'SYSTEM') return 'PRIVATE';
-  if (v === 'GROUP') return 'GROUP';
+  if (v === undefined || v === '' || v === 'PRIVATE') return 'PRIVATE';
+  if (v === 'GROUP' || v === 'SYSTEM') return v;
   return refuse('InvalidParameter', `参数格式错误：${name}`, 400);
 }
 
@@ -55,6 +55,7 @@ export const messagingRoutes: RouteModule = (app, ctx) => {
     const user = requireUser(ctx, p);
     const data = text(p, 'data', { max: MAX_TEXT });
     const c = conversationFor(ctx, user.id, conversationType(p), positiveInt(p, 'communicator_id'));
+    if (c.type === 'SYSTEM') refuse('SystemConversation', '系统消息不能回复', 403);
     storeMessage(ctx, { conversation: c, from: user.id, content: data, extra: displayName(user) });
     return { message: 'Successful', display_message: '发送成功' };
   });

@@ -50,7 +50,7 @@ describe('the seeded demo', () => {
     const unread = (await post('/communication/unread', { access_token: token })) as {
       conversation_type: string;
     }[];
-    expect(unread.map((u) => u.conversation_type).sort()).toEqual(['GROUP', 'PRIVATE']);
+    expect(unread.map((u) => u.conversation_type).sort()).toEqual(['GROUP', 'PRIVATE', 'SYSTEM']);
     const history = (await post('/communication?page=1', {
       access_token: token,
       communicator_id: first,

@@ -1,7 +1,7 @@
 import type { SimContext } from '../http.js';
 import { findPersonByPhone } from '../routes/butlers-people.js';
 import { grabHongbao, sendHongbao } from '../routes/hongbao.js';
-import { conversationFor, storeMessage } from '../routes/messaging-store.js';
+import { conversationFor, sendSystemNotice, storeMessage } from '../routes/messaging-store.js';
 import { displayName } from '../routes/butlers-people.js';
 import { productById } from '../ledger.js';
 
@@ -211,4 +211,20 @@ export function seedSocial(ctx: SimContext): void {
     ticketLimit: 100_000,
   });
   // Each sender has read up to their own message; what came after stays unread.
+
+  // The platform's own account, which sends the system notices; it has no password.
+  const system = db
+    .prepare(
+      "INSERT OR IGNORE INTO users (phone, type, nickname, photo_name, is_validated, created_at) VALUES ('10000000000', 1, 'Merivo管家', 'icon.png', 1, ?)",
+    )
+    .run(now - 365 * DAY);
+  const systemId = system.changes
+    ? Number(system.lastInsertRowid)
+    : findPersonByPhone(ctx, '10000000000')!.id;
+  db.prepare("INSERT OR REPLACE INTO site_settings (key, value) VALUES ('system_user_id', ?)").run(
+    String(systemId),
+  );
+  sendSystemNotice(at(5 * DAY), alice.id, '欢迎使用Merivo管家！完成实名认证和绑卡后即可投资。');
+  sendSystemNotice(at(3 * 3_600_000), alice.id, '您购买的Kessary长青6号已回款，本金和收益已转入托管账户。');
+  sendSystemNotice(at(5 * DAY), bob.id, '欢迎使用Merivo管家！完成实名认证和绑卡后即可投资。');
 }
