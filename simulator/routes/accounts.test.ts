@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { verifySecret } from '../auth.js';
 import { DEMO_ID_NUMBER, REJECTED_PHONE } from '../seed/accounts.js';
 import { makeSim, type Sim } from './accounts-testkit.js';
 
@@ -307,11 +308,14 @@ describe('password reset', () => {
     );
   });
 
-  it('changes the transaction password of a signed-in user only with a fresh proof', async () => {
+  it.each([
+    ['/user/updatetransactionpassword', (pw: string) => ({ transaction_password: pw })],
+    ['/user/updatepassword', (pw: string) => ({ password: pw })],
+  ])('%s changes a password of a signed-in user only with a fresh proof', async (path, check) => {
     const access = await sim.login(phone);
     const change = (token: string): Promise<{ body: { message: string } }> =>
       sim.post(
-        '/user/updatetransactionpassword',
+        path,
         {
           username: phone,
           idcard_number: '',
@@ -323,7 +327,17 @@ describe('password reset', () => {
         access,
       );
     expect((await change('')).body.message).toBe('VerifyTokenInvalid');
-    expect((await change(await proof('/sendphonecode/management'))).body.message).toBe('Successful');
+    const token = await proof('/sendphonecode/management');
+    expect((await change(token)).body.message).toBe('Successful');
+    expect((await change(token)).body.message).toBe('VerifyTokenInvalid');
+    const row = sim.ctx.db
+      .prepare('SELECT password_hash, transaction_password_hash FROM users WHERE phone = ?')
+      .get(phone) as {
+      password_hash: string;
+      transaction_password_hash: string;
+    };
+    const changed = 'transaction_password' in check('') ? row.transaction_password_hash : row.password_hash;
+    expect(verifySecret('999999', changed)).toBe(true);
   });
 
   it('refuses two different passwords', async () => {
