@@ -309,9 +309,9 @@ describe('password reset', () => {
   });
 
   it.each([
-    ['/user/updatetransactionpassword', (pw: string) => ({ transaction_password: pw })],
-    ['/user/updatepassword', (pw: string) => ({ password: pw })],
-  ])('%s changes a password of a signed-in user only with a fresh proof', async (path, check) => {
+    ['/user/updatetransactionpassword', 'transaction_password_hash'],
+    ['/user/updatepassword', 'password_hash'],
+  ] as const)('%s changes a password of a signed-in user only with a fresh proof', async (path, column) => {
     const access = await sim.login(phone);
     const change = (token: string): Promise<{ body: { message: string } }> =>
       sim.post(
@@ -330,14 +330,10 @@ describe('password reset', () => {
     const token = await proof('/sendphonecode/management');
     expect((await change(token)).body.message).toBe('Successful');
     expect((await change(token)).body.message).toBe('VerifyTokenInvalid');
-    const row = sim.ctx.db
-      .prepare('SELECT password_hash, transaction_password_hash FROM users WHERE phone = ?')
-      .get(phone) as {
-      password_hash: string;
-      transaction_password_hash: string;
+    const row = sim.ctx.db.prepare(`SELECT ${column} AS h FROM users WHERE phone = ?`).get(phone) as {
+      h: string;
     };
-    const changed = 'transaction_password' in check('') ? row.transaction_password_hash : row.password_hash;
-    expect(verifySecret('999999', changed)).toBe(true);
+    expect(verifySecret('999999', row.h)).toBe(true);
   });
 
   it('refuses two different passwords', async () => {
