@@ -18,6 +18,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // TypeScript checks names itself (and knows the DOM types of Ionic's elements).
+      'no-undef': 'off',
       // Ionic's web components take their place through the native slot attribute.
       'vue/no-deprecated-slot-attribute': 'off',
       // The one sanitising rich-text component is the only place allowed to bind HTML.

@@ -20,6 +20,8 @@ interface Fixtures {
 
 /** Each test gets its own simulator on a free loopback port with a fresh seeded database. */
 export const test = base.extend<Fixtures>({
+  // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
   sim: async ({}, use) => {
     const db = openDatabase(':memory:');
     const { app, ctx } = await buildApp({

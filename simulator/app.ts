@@ -14,11 +14,7 @@ export const defaultConfig: SimConfig = {
   oauthClientId: process.env.MERIVO_OAUTH_CLIENT_ID ?? 'merivo-app',
   oauthClientSecret: process.env.MERIVO_OAUTH_CLIENT_SECRET ?? 'merivo-dev-secret',
   tokenLifetime: 7200,
-  corsOrigins: [
-    /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/,
-    'capacitor://localhost',
-    'ionic://localhost',
-  ],
+  corsOrigins: [/^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/, 'capacitor://localhost', 'ionic://localhost'],
   distDir: resolve(process.cwd(), 'dist'),
   logSms: false,
 };
@@ -44,11 +40,13 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     if (err instanceof Refusal) return sendRefusal(reply, err);
     const code = (err as { statusCode?: unknown }).statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
-    void reply.code(status).send(
-      status === 500
-        ? { message: 'ServerError', display_message: '服务器繁忙，请稍后再试' }
-        : { message: 'BadRequest', display_message: '请求格式错误' },
-    );
+    void reply
+      .code(status)
+      .send(
+        status === 500
+          ? { message: 'ServerError', display_message: '服务器繁忙，请稍后再试' }
+          : { message: 'BadRequest', display_message: '请求格式错误' },
+      );
   });
 
   for (const register of opts.modules ?? routeModules) register(app, ctx);

@@ -57,7 +57,8 @@ export function text(p: Params, name: string, opts: { optional?: boolean; max?: 
     if (opts.optional) return '';
     refuse('InvalidParameter', `缺少参数：${name}`, 400);
   }
-  if (typeof v !== 'string' && typeof v !== 'number') refuse('InvalidParameter', `参数格式错误：${name}`, 400);
+  if (typeof v !== 'string' && typeof v !== 'number')
+    refuse('InvalidParameter', `参数格式错误：${name}`, 400);
   const s = String(v);
   if (s.length > (opts.max ?? 200)) refuse('InvalidParameter', `参数过长：${name}`, 400);
   return s;
