@@ -186,12 +186,35 @@ export class Api {
     return cacheKeyOf(q ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${q}` : this.url(path));
   }
 
+  /**
+   * GET of a server document (rich text), answered as text rather than JSON; no identity entries
+   * or token. It drives the loading indicator like a JSON call.
+   */
+  async document(path: string): Promise<string> {
+    const url = this.url(path);
+    this.deps.observer?.started(url);
+    try {
+      return await this.fetchText({ method: 'GET', url, headers: { Accept: 'text/html' } });
+    } finally {
+      this.deps.observer?.answered(url);
+    }
+  }
+
   private async send(req: {
     method: 'GET' | 'POST';
     url: string;
     headers: Record<string, string>;
     body?: string;
   }) {
+    return parseAnswer(await this.fetchText(req));
+  }
+
+  private async fetchText(req: {
+    method: 'GET' | 'POST';
+    url: string;
+    headers: Record<string, string>;
+    body?: string;
+  }): Promise<string> {
     let res;
     try {
       res = await this.deps.http.send(req);
@@ -207,7 +230,7 @@ export class Api {
       }
       throw new ApiError('http', res.status, body);
     }
-    return parseAnswer(res.text);
+    return res.text;
   }
 }
 

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { backingPixels, drawProgressCircle, type CircleContext } from './progressCircle';
+
+/** Records the drawing calls, with the style in force at each stroke and text. */
+function recorder() {
+  const calls: string[] = [];
+  const g = {
+    lineWidth: 1,
+    strokeStyle: '',
+    fillStyle: '',
+    font: '',
+    textAlign: 'start',
+    textBaseline: 'alphabetic',
+    setTransform: (...m: number[]) => calls.push(`transform ${m.join(',')}`),
+    clearRect: () => calls.push('clear'),
+    beginPath: () => undefined,
+    arc: (x: number, y: number, r: number, a0: number, a1: number, ccw: boolean) =>
+      calls.push(
+        `arc ${x},${y} r${r} ${((a0 * 180) / Math.PI).toFixed(2)}..${((a1 * 180) / Math.PI).toFixed(2)} ${ccw ? 'ccw' : 'cw'}`,
+      ),
+    stroke: () => calls.push(`stroke ${g.strokeStyle} w${g.lineWidth}`),
+    measureText: (text: string) => ({ width: text.length * 40 }) as TextMetrics,
+    fillText: (text: string, x: number, y: number) =>
+      calls.push(`text ${text} at ${x},${y} ${g.font} ${g.fillStyle} ${g.textAlign} ${g.textBaseline}`),
+  };
+  return { g: g as unknown as CircleContext, calls };
+}
+
+describe('progress circle drawing', () => {
+  it("draws the track, the arc from twelve o'clock clockwise and the centred label, in 800 units", () => {
+    const { g, calls } = recorder();
+    drawProgressCircle(g, '75.0', 800);
+    expect(calls).toEqual([
+      'transform 1,0,0,1,0,0',
+      'clear',
+      'transform 1,0,0,1,0,0',
+      'arc 400,400 r150 0.00..360.00 cw',
+      'stroke #e9e9e9 w30',
+      'arc 400,400 r150 -90.00..180.00 cw',
+      'stroke #fd0000 w30',
+      'text 75.0% at 300,415 80px sans-serif #fd0000 left alphabetic',
+    ]);
+  });
+
+  it.each([
+    ['0.4', null, '0.0%'],
+    ['1.0', '-90.00..-86.40', '1.0%'],
+    ['100.0', '-90.00..272.50', '100%'],
+    ['抢', '-90.00..272.50', '抢'],
+    ['120.0', '-90.00..342.00', '120.0%'],
+  ])('percent %s: arc %s, label %s', (percent, arc, label) => {
+    const { g, calls } = recorder();
+    drawProgressCircle(g, percent);
+    const arcs = calls.filter((c) => c.startsWith('arc'));
+    expect(arcs.slice(1)).toEqual(arc ? [`arc 400,400 r150 ${arc} cw`] : []);
+    expect(calls.at(-1)).toMatch(new RegExp(`^text ${label} at `));
+  });
+
+  it('scales the 800 units onto a larger backing store', () => {
+    const { g, calls } = recorder();
+    drawProgressCircle(g, '50.0', 1200);
+    expect(calls[2]).toBe('transform 1.5,0,0,1.5,0,0');
+  });
+
+  it.each([
+    [1, 800],
+    [3, 800],
+    [5, 800],
+    [6, 900],
+    [Number.NaN, 800],
+  ])('at a device pixel ratio of %s keeps %s backing pixels, never enlarging the picture', (ratio, px) => {
+    expect(backingPixels(ratio)).toBe(px);
+  });
+});

@@ -1,0 +1,147 @@
+import { reactive } from 'vue';
+import { asRecordList, str } from '@/core/api';
+import { FieldName } from '@/core/constants';
+import type { AppContext } from '@/shell/context';
+import { decorateListing, type ProductItem } from '@/pages/products/decorate';
+import { cachedListing, fetchListing, SELECTED_PATH } from '@/pages/products/products';
+
+/** One carousel page: its picture and where a tap on it leads ('' leads nowhere). */
+export interface Slide {
+  imgUrl: string;
+  linkUrl: string;
+}
+
+/** An advertisement as stored under "ads_list": the server record plus its picture and link. */
+export interface AdRecord extends Slide {
+  title: string;
+  author: string;
+  content_link: string;
+  introduction_image: string;
+}
+
+export interface HomeEntry {
+  label: string;
+  address: string;
+  /** Opened through the login gate. */
+  gated: boolean;
+}
+
+export const HOME_ENTRIES: readonly HomeEntry[] = [
+  { label: '我的管家', address: '#/my_butler', gated: true },
+  { label: '我的资产', address: '#/wealth', gated: true },
+  { label: '新闻资讯', address: '#/tab/news_center', gated: false },
+  { label: '分享', address: '#/invitation', gated: true },
+];
+
+export interface HomeState {
+  slides: Slide[];
+  homepageGoodsList: ProductItem[];
+}
+
+export interface HomeCtrl {
+  state: HomeState;
+  entries: readonly HomeEntry[];
+  enter(): void;
+  /** Pull-to-refresh of the selected products; the caller dismisses the indicator at once. */
+  refresh(): void;
+  openSlide(slide: Slide): void;
+  openEntry(entry: HomeEntry): void;
+}
+
+/** The advertisement screen for an advertisement, its values escaped as address data. */
+export function adsLink(ad: { title: string; author: string; content_link: string }): string {
+  const q = (v: string): string => encodeURIComponent(v);
+  return `#/tab/ads?title=${q(ad.title)}&author=${q(ad.author)}&content_link=${q(ad.content_link)}`;
+}
+
+export function decorateAds(answer: unknown, photoHost: string): AdRecord[] {
+  return asRecordList(answer).map((r) => {
+    const ad = {
+      title: str(r, 'title'),
+      author: str(r, 'author'),
+      content_link: str(r, 'content_link'),
+      introduction_image: str(r, 'introduction_image'),
+    };
+    return {
+      ...ad,
+      imgUrl: `${photoHost}/frontpageAds/${encodeURIComponent(ad.introduction_image)}`,
+      linkUrl: adsLink(ad),
+    };
+  });
+}
+
+/**
+ * Slides read back from device storage. The stored text is outside data by the time it is read
+ * again, so a page keeps only a picture address of the web or this app and an in-app link.
+ */
+export function storedSlides(stored: unknown): Slide[] | null {
+  if (typeof stored !== 'string' || stored === '') return null;
+  let list: unknown;
+  try {
+    list = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list)) return null;
+  const slides: Slide[] = [];
+  for (const item of list) {
+    if (!item || typeof item !== 'object') continue;
+    const { imgUrl, linkUrl } = item as Record<string, unknown>;
+    if (typeof imgUrl !== 'string' || !/^(https?:\/\/|\/(?!\/))/i.test(imgUrl)) continue;
+    const link = typeof linkUrl === 'string' && linkUrl.startsWith('#/') ? linkUrl : '';
+    slides.push({ imgUrl, linkUrl: link });
+  }
+  return slides;
+}
+
+export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
+  const { ui, PropertyBag } = ctx;
+  const defaultSlide: Slide = { imgUrl: defaultBanner, linkUrl: '' };
+  const state = reactive<HomeState>({ slides: [], homepageGoodsList: [] });
+
+  const fill = (answer: readonly unknown[]): void => {
+    state.homepageGoodsList = decorateListing(answer, ctx.NumberHelper);
+  };
+
+  const refresh = (): void => {
+    // A failed request is not reported; the section keeps what it showed.
+    fetchListing(ctx, SELECTED_PATH).then(fill, () => undefined);
+  };
+
+  const loadAds = (): void => {
+    ctx.api.json('GET', '/ads').then(
+      (answer) => {
+        // Stored for the next entry; the slides on screen stay as they are.
+        PropertyBag.set(FieldName.ADS_LIST, JSON.stringify(decorateAds(answer, ctx.Const.PHOTO_HOST)));
+      },
+      () => undefined,
+    );
+  };
+
+  return {
+    state,
+    entries: HOME_ENTRIES,
+    enter() {
+      if (!ui.isPageHomeAdsLoaded) loadAds();
+      const stored = storedSlides(PropertyBag.get(FieldName.ADS_LIST));
+      if (stored) {
+        state.slides = stored;
+        ui.isPageHomeAdsLoaded = true;
+      } else {
+        state.slides = [defaultSlide];
+      }
+
+      const cached = cachedListing(ctx, SELECTED_PATH);
+      if (cached) fill(cached);
+      else refresh();
+    },
+    refresh,
+    openSlide(slide) {
+      if (slide.linkUrl) ctx.nav.go(slide.linkUrl);
+    },
+    openEntry(entry) {
+      if (entry.gated) ctx.app.isLogin(entry.address);
+      else ctx.nav.go(entry.address);
+    },
+  };
+}

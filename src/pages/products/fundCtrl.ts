@@ -1,0 +1,110 @@
+import { computed, reactive, type ComputedRef } from 'vue';
+import { UserType } from '@/core/constants';
+import type { AppContext } from '@/shell/context';
+import { catalogueOf } from './catalogue';
+import {
+  cachedDetail,
+  emptyFundView,
+  fetchDetail,
+  isBuyDisabled,
+  showFund,
+  termsLine,
+  type FundView,
+} from './products';
+
+export const BUY_ADDRESS = '#/buy';
+export const RECOMMEND_ADDRESS = '#/recommend_fund';
+
+export interface FundState {
+  view: FundView;
+  /** The list showed this product grey (its link said so). */
+  gray: boolean;
+  /** The signed-in user is a butler: the footer also offers "推荐/取消产品". */
+  isButler: boolean;
+}
+
+export interface FundCtrl {
+  state: FundState;
+  terms: ComputedRef<string>;
+  buyDisabled: ComputedRef<boolean>;
+  recommendDisabled: ComputedRef<boolean>;
+  enter(): Promise<void>;
+  /** Leaving the screen: an answer still under way no longer fills anything. */
+  leave(): void;
+  /** "立即投资" / "推荐/取消产品": through the login gate, unless the control is closed. */
+  buy(): void;
+  recommend(): void;
+}
+
+export function createFundCtrl(ctx: AppContext): FundCtrl {
+  const { Goods, UrlHelper, ui } = ctx;
+  const catalogue = catalogueOf(ctx);
+  const state = reactive<FundState>({ view: emptyFundView(), gray: false, isButler: false });
+  // Every entry gets a number; an answer for an earlier entry is dropped when it arrives.
+  let entry = 0;
+
+  const buyDisabled = computed(() => isBuyDisabled(state.gray, state.view));
+  const recommendDisabled = computed(() => state.gray);
+
+  function takeParameters(): void {
+    const goodsId = UrlHelper.getParameterByName('goods_id');
+    if (goodsId === '') return;
+    // Another product: nothing of the last one may stay in the shared record while this one loads.
+    if (goodsId !== Goods.goodsId) Goods.reset();
+    Goods.goodsId = goodsId;
+    Goods.action = UrlHelper.getParameterByName('action');
+    Goods.butlerId = UrlHelper.getParameterByName('butler_id');
+    const surplus = Number(UrlHelper.getParameterByName('surplus'));
+    Goods.surplus = Number.isFinite(surplus) ? surplus : 0;
+    Goods.goodsType = UrlHelper.getParameterByName('goods_type');
+    Goods.goodsStatus = UrlHelper.getParameterByName('status');
+  }
+
+  return {
+    state,
+    terms: computed(() => termsLine(state.view)),
+    buyDisabled,
+    recommendDisabled,
+    async enter() {
+      const mine = ++entry;
+      state.view = emptyFundView();
+      ui.loading = true;
+      state.isButler = ctx.User.getType() === UserType.BUTLER;
+      takeParameters();
+      state.gray = Goods.goodsStatus === 'true';
+      const goodsId = Goods.goodsId;
+      if (goodsId === '') {
+        ui.loading = false;
+        return;
+      }
+      const current = (): boolean => mine === entry && Goods.goodsId === goodsId;
+      const cached = cachedDetail(ctx, goodsId);
+      if (cached) {
+        showFund(ctx, state.view, cached, catalogue);
+        ui.loading = false;
+        return;
+      }
+      try {
+        const record = await fetchDetail(ctx, goodsId);
+        // A late answer for a product no longer on screen is cached for its own address only.
+        if (!current()) return;
+        showFund(ctx, state.view, record, catalogue);
+        ui.loading = false;
+      } catch {
+        // Nothing is reported; the screen stays empty with its indicator until it is left.
+      }
+    },
+    leave() {
+      entry += 1;
+      ui.loading = false;
+    },
+    buy() {
+      if (buyDisabled.value) return;
+      ctx.app.isLogin(BUY_ADDRESS);
+    },
+    recommend() {
+      if (recommendDisabled.value) return;
+      ctx.app.isLogin(RECOMMEND_ADDRESS);
+    },
+  };
+}
