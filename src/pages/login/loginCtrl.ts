@@ -1,14 +1,48 @@
+import { ApiError, asRecord, str } from '@/core/api';
 import type { AppContext } from '@/shell/context';
+import { cleanPhone, refreshUserInfo, SUCCESSFUL, TEXT } from './login';
 
 /** The login dialog's action. */
 export interface LoginCtrl {
   login(): Promise<void>;
 }
 
-export function createLoginCtrl(_ctx: AppContext): LoginCtrl {
+export const TOKEN_PATH = '/oauth/access_token';
+
+export function createLoginCtrl(ctx: AppContext): LoginCtrl {
+  const { ui } = ctx;
   return {
     async login() {
-      // Signing in arrives with the sign-in screens.
+      if (ui.loginInfo.disabled) return;
+      ui.loginInfo.disabled = true;
+      let answer;
+      try {
+        answer = asRecord(
+          await ctx.api.form('POST', TOKEN_PATH, {
+            grant_type: 'password',
+            client_id: ctx.settings.oauthClientId,
+            client_secret: ctx.settings.oauthClientSecret,
+            username: cleanPhone(ui.loginInfo.telphone),
+            password: ui.loginInfo.password,
+          }),
+        );
+      } catch (err) {
+        ui.loginInfo.disabled = false;
+        if (err instanceof ApiError && err.kind === 'http' && err.status === 401) {
+          ui.loginStatus = TEXT.wrongCredentials;
+        }
+        return;
+      }
+      ui.loginInfo.disabled = false;
+      if (str(answer, 'message') !== SUCCESSFUL) {
+        ui.loginStatus = str(answer, 'display_message');
+        return;
+      }
+      ctx.User.login(answer);
+      void refreshUserInfo(ctx);
+      ctx.PusherHelper.register();
+      ctx.app.closeLogin();
+      ctx.app.openAfterLogin();
     },
   };
 }

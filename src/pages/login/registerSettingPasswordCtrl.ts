@@ -1,0 +1,89 @@
+import { reactive } from 'vue';
+import { asRecord } from '@/core/api';
+import { FieldName, UserStatus } from '@/core/constants';
+import type { AppContext } from '@/shell/context';
+import { fieldMessages, showAlert, SuccessSettingPassword } from './login';
+
+export const REGISTER_PATH = '/auth/register';
+export const TRANSACTION_PASSWORD_PATH = '/user/updatetransactionpassword';
+
+export interface SettingMode {
+  address: string;
+  settingTitle: string;
+  submit: string;
+}
+
+/** The step the registration progress is at: the login password first, then the transaction password. */
+export function settingModeOf(userStatus: unknown): SettingMode {
+  return userStatus === UserStatus.SET_PHONE
+    ? { address: REGISTER_PATH, settingTitle: '设置登录密码', submit: '完成注册' }
+    : { address: TRANSACTION_PASSWORD_PATH, settingTitle: '设置交易密码', submit: '设置交易密码' };
+}
+
+export interface RegisterSettingPasswordState extends SettingMode {
+  username: string;
+  password: string;
+  /** Set while the password request runs. */
+  disabled: boolean;
+}
+
+export interface RegisterSettingPasswordCtrl {
+  state: RegisterSettingPasswordState;
+  enter(): void;
+  save(): Promise<void>;
+}
+
+export function createRegisterSettingPasswordCtrl(ctx: AppContext): RegisterSettingPasswordCtrl {
+  const state = reactive<RegisterSettingPasswordState>({
+    ...settingModeOf(undefined),
+    username: '',
+    password: '',
+    disabled: false,
+  });
+
+  const status = (): unknown => ctx.PropertyBag.get(FieldName.USER_STATUS);
+  const decideMode = (): void => void Object.assign(state, settingModeOf(status()));
+
+  function body(statusAtSubmit: unknown): Record<string, unknown> {
+    const record: Record<string, unknown> = {
+      password: state.password,
+      grant_type: 'password',
+      client_id: ctx.settings.oauthClientId,
+      client_secret: ctx.settings.oauthClientSecret,
+      // The registration screens collect no invitation code.
+      invited_invitation_code: '',
+      username: state.username,
+    };
+    ctx.AppInfo.appends(record);
+    record.password_confirmation = state.password;
+    record.token = ctx.ParametersStorage.token ?? '';
+    if (statusAtSubmit === UserStatus.SET_LOGIN_PASSWORD) ctx.User.appendAccessTokenJson(record);
+    return record;
+  }
+
+  return {
+    state,
+    enter() {
+      state.username = ctx.User.getPhone();
+      state.disabled = false;
+      decideMode();
+    },
+    async save() {
+      if (state.disabled) return;
+      const statusAtSubmit = status();
+      const address = state.address;
+      state.disabled = true;
+      let answer;
+      try {
+        answer = asRecord(await ctx.api.form('POST', address, body(statusAtSubmit), { identity: false }));
+      } catch (err) {
+        state.disabled = false;
+        void showAlert(ctx, '错误', fieldMessages(err));
+        return;
+      }
+      state.disabled = false;
+      SuccessSettingPassword(ctx, answer, statusAtSubmit);
+      decideMode();
+    },
+  };
+}
