@@ -3,4 +3,5 @@ import type { ScreenLoader } from '@/shell/router';
 /** Views of this group's screen states, loaded when first opened. */
 export const screens: Record<string, ScreenLoader> = {
   'tab.home': () => import('./TabHomeScreen.vue'),
+  'tab.ads': () => import('./TabAdsScreen.vue'),
 };
