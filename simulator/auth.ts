@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { refuse, type Params, type SimContext } from './http.js';
 
 export interface UserRow {
@@ -34,6 +34,21 @@ export function verifySecret(secret: string, stored: string | null): boolean {
   const expected = Buffer.from(hashHex, 'hex');
   const actual = scryptSync(secret, Buffer.from(saltHex, 'hex'), expected.length);
   return timingSafeEqual(actual, expected);
+}
+
+/**
+ * The same check off the event loop: a request that checks a password does not hold up every
+ * other request for the length of the hash.
+ */
+export function verifySecretAsync(secret: string, stored: string | null): Promise<boolean> {
+  const [saltHex, hashHex] = (stored ?? '').split(':');
+  if (!saltHex || !hashHex) return Promise.resolve(false);
+  const expected = Buffer.from(hashHex, 'hex');
+  return new Promise((resolve) => {
+    scrypt(secret, Buffer.from(saltHex, 'hex'), expected.length, (err, actual) => {
+      resolve(!err && timingSafeEqual(actual, expected));
+    });
+  });
 }
 
 export function issueToken(ctx: SimContext, userId: number): { token: string; expiresIn: number } {

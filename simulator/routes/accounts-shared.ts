@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { issueToken, verifySecret, type UserRow } from '../auth.js';
+import { issueToken, verifySecretAsync, type UserRow } from '../auth.js';
 import { refuse, text, type Params, type SimContext } from '../http.js';
 import { randomId } from '../ledger.js';
 
@@ -85,11 +85,11 @@ export function requirePasswordPair(p: Params): string {
   return r.password;
 }
 
-export function requireTransactionPassword(user: UserRow, p: Params): void {
+export async function requireTransactionPassword(user: UserRow, p: Params): Promise<void> {
   const typed = text(p, 'transaction_password', { optional: true, max: PASSWORD_MAX });
   if (!user.transaction_password_hash) refuse('TransactionPasswordNotSet', '请先设置交易密码');
   if (!typed) refuse('TransactionPasswordError', '请输入交易密码');
-  if (!verifySecret(typed, user.transaction_password_hash))
+  if (!(await verifySecretAsync(typed, user.transaction_password_hash)))
     refuse('TransactionPasswordError', '交易密码错误');
 }
 

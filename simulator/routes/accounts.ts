@@ -1,4 +1,4 @@
-import { hashSecret, requireUser, verifySecret, type UserRow } from '../auth.js';
+import { hashSecret, requireUser, verifySecretAsync, type UserRow } from '../auth.js';
 import {
   ID_NUMBER_RE,
   PHONE_RE,
@@ -99,7 +99,7 @@ function codeCheckAnswer(
 }
 
 export const accountRoutes: RouteModule = (app, ctx) => {
-  app.post('/oauth/access_token', (req, reply) => {
+  app.post('/oauth/access_token', async (req, reply) => {
     const p = params(req);
     if (p.grant_type !== 'password') {
       return reply.code(400).send({
@@ -115,7 +115,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (user?.rejected)
       return { message: 'RejectLogin', display_message: '账户异常，无法完成登陆，请联系客服' };
     // one answer for an unknown number and a wrong password, so the login tells nobody which numbers exist
-    if (!user || password.length > PASSWORD_MAX || !verifySecret(password, user.password_hash)) {
+    if (!user || password.length > PASSWORD_MAX || !(await verifySecretAsync(password, user.password_hash))) {
       return reply.code(401).send({
         error: 'invalid_credentials',
         message: 'InvalidCredentials',

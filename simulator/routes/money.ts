@@ -157,14 +157,14 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     return ok('验证码已发送至银行预留手机号', { order_id: orderId });
   });
 
-  app.post('/transaction/topup', (req) => {
+  app.post('/transaction/topup', async (req) => {
     const p = params(req);
     const user = requireUser(ctx, p);
     const card = requireCard(ctx, user);
     const orderId = text(p, 'order_id', { optional: true, max: 64 });
     const amount = positiveInt(p, 'amount');
     const code = text(p, 'sms_validation_code', { optional: true, max: 10 }).trim();
-    requireTransactionPassword(user, p);
+    await requireTransactionPassword(user, p);
     const order = db
       .prepare("SELECT * FROM pay_orders WHERE order_id = ? AND user_id = ? AND state = 'pending'")
       .get(orderId, user.id) as { amount: number; created_at: number } | undefined;
@@ -188,12 +188,12 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     return { message: 'PaySuccessful', display_message: '充值成功' };
   });
 
-  app.post('/transaction/deposits', (req) => {
+  app.post('/transaction/deposits', async (req) => {
     const p = params(req);
     const user = requireUser(ctx, p);
     const amount = positiveInt(p, 'amount');
     requireCard(ctx, user);
-    requireTransactionPassword(user, p);
+    await requireTransactionPassword(user, p);
     db.transaction(() => {
       debitEscrow(ctx, user.id, amount);
       record(ctx, user.id, {
@@ -206,7 +206,7 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     return ok('提现申请已提交，预计下个工作日到账');
   });
 
-  app.post('/transaction/buyfromescrowaccount', (req) => {
+  app.post('/transaction/buyfromescrowaccount', async (req) => {
     const p = params(req);
     const user = requireUser(ctx, p);
     const goodsId = positiveInt(p, 'goods_id');
@@ -215,7 +215,7 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     const butlerId = p.butler_id === undefined || p.butler_id === '' ? null : positiveInt(p, 'butler_id');
     if (!user.is_validated) refuse('NotValidated', '请先进行实名认证');
     requireCard(ctx, user);
-    requireTransactionPassword(user, p);
+    await requireTransactionPassword(user, p);
     if (butlerId !== null && !db.prepare('SELECT 1 FROM users WHERE id = ? AND type = 2').get(butlerId)) {
       refuse('ButlerNotFound', '推荐管家不存在');
     }
@@ -294,12 +294,12 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     return { message: 'PaySuccessful', display_message: '购买成功' };
   });
 
-  app.post('/transaction/redeemtoescrowaccount', (req) => {
+  app.post('/transaction/redeemtoescrowaccount', async (req) => {
     const p = params(req);
     const user = requireUser(ctx, p);
     const goodsId = positiveInt(p, 'goods_id');
     const amount = positiveInt(p, 'order_amount');
-    requireTransactionPassword(user, p);
+    await requireTransactionPassword(user, p);
     db.transaction(() => {
       const product = productById(ctx, goodsId);
       if (!product || !isDovrel(product)) refuse('GoodsNotRedeemable', '只有Dovrel可以转出');
