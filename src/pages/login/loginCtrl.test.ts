@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { json } from '@/platform/fakes';
+import { FieldName } from '@/core/constants';
+import { createTestApp, flush } from '@/testing/context';
+import { createLoginCtrl, TOKEN_PATH } from './loginCtrl';
+import { bodyKeys, deferred, formPairs } from './testkit';
+
+const tokenAnswer = {
+  message: 'Successful',
+  access_token: 'tok-9',
+  expires_in: 7200,
+  nickname: 'n',
+  type: 1,
+};
+
+function loginApp() {
+  const app = createTestApp();
+  app.ctx.ui.loginOpen = true;
+  app.ctx.ui.loginInfo.telphone = '13800000001';
+  app.ctx.ui.loginInfo.password = 'merivo123';
+  return { ...app, ctrl: createLoginCtrl(app.ctx) };
+}
+
+describe('login', () => {
+  it('sends the credentials in order with the client pair, trimmed phone and the password as typed', async () => {
+    const { ctx, platform, ctrl } = loginApp();
+    ctx.ui.loginInfo.telphone = '  13800000001 ';
+    ctx.ui.loginInfo.password = ' p&a=s%s+中 ';
+    platform.http.on('POST', TOKEN_PATH, json(401, {}));
+    await ctrl.login();
+    const req = platform.http.last(TOKEN_PATH);
+    expect(formPairs(req)).toEqual([
+      ['grant_type', 'password'],
+      ['client_id', 'client-id'],
+      ['client_secret', 'client-secret'],
+      ['username', '13800000001'],
+      ['password', ' p&a=s%s+中 '],
+      ['appVersion', '2.1.0'],
+    ]);
+  });
+
+  it('success: session, profile, IM registration, dialog closed, stored target opened', async () => {
+    const { ctx, platform, nav, ctrl } = loginApp();
+    ctx.PropertyBag.set(FieldName.REDIRECT, '#/wealth');
+    ctx.ui.loginStatus = 'old';
+    platform.http.on('POST', TOKEN_PATH, tokenAnswer);
+    platform.http.on('POST', '/user', { nickname: encodeURIComponent('新名字') });
+    await ctrl.login();
+    expect(ctx.User.isLogin()).toBe(true);
+    expect(ctx.PusherHelper.registrations).toBe(1);
+    expect(ctx.ui).toMatchObject({ loginOpen: false, loginStatus: '' });
+    expect(ctx.ui.loginInfo).toMatchObject({ password: '', disabled: false, telphone: '13800000001' });
+    expect(nav.path).toBe('/wealth');
+    await flush();
+    expect(ctx.User.getProperty(FieldName.USER_NICKNAME)).toBe('新名字');
+  });
+
+  it('success without a stored target ends on the me tab', async () => {
+    const { platform, nav, ctrl } = loginApp();
+    platform.http.on('POST', TOKEN_PATH, tokenAnswer);
+    await ctrl.login();
+    expect(nav.path).toBe('/tab/user');
+  });
+
+  it.each([
+    ['401', json(401, { message: 'InvalidCredentials' }), '用户不存在或是密码错误'],
+    ['a refusal with a JSON answer', { message: 'RejectLogin', display_message: '账户异常' }, '账户异常'],
+    ['HTTP 500', json(500, { display_message: 'x' }), ''],
+    ['network failure', null, ''],
+    ['a list answer', [], ''],
+  ])('%s: status line %j, dialog open, button usable again', async (_n, answer, status) => {
+    const { ctx, platform, ctrl } = loginApp();
+    if (answer !== null) platform.http.on('POST', TOKEN_PATH, answer);
+    await ctrl.login();
+    expect(ctx.ui.loginStatus).toBe(status);
+    expect(ctx.ui.loginOpen).toBe(true);
+    expect(ctx.ui.loginInfo.disabled).toBe(false);
+    expect(ctx.User.isLogin()).toBe(false);
+    expect(ctx.PusherHelper.registrations).toBe(0);
+  });
+
+  it('the button is disabled while the request runs; a second tap sends nothing', async () => {
+    const { ctx, platform, ctrl } = loginApp();
+    const answer = deferred<{ status: number; text: string }>();
+    platform.http.on('POST', TOKEN_PATH, () => answer.promise);
+    const first = ctrl.login();
+    await flush();
+    expect(ctx.ui.loginInfo.disabled).toBe(true);
+    await ctrl.login();
+    answer.resolve(json(401, {}));
+    await first;
+    expect(platform.http.requests.filter((r) => r.url.endsWith(TOKEN_PATH))).toHaveLength(1);
+    expect(ctx.ui.loginInfo.disabled).toBe(false);
+  });
+
+  it('after a 401, closing and reopening shows an empty status line and password, phone kept', async () => {
+    const { ctx, platform, ctrl } = loginApp();
+    platform.http.on('POST', TOKEN_PATH, json(401, {}));
+    await ctrl.login();
+    ctx.app.closeLogin();
+    ctx.app.showLogin();
+    expect(ctx.ui.loginStatus).toBe('');
+    expect(ctx.ui.loginInfo).toEqual({ telphone: '13800000001', password: '', disabled: false });
+  });
+
+  it('never carries an access token', async () => {
+    const { platform, ctrl } = loginApp();
+    platform.http.on('POST', TOKEN_PATH, json(401, {}));
+    await ctrl.login();
+    expect(bodyKeys(platform.http.last(TOKEN_PATH))).not.toContain('access_token');
+  });
+});
