@@ -1,0 +1,234 @@
+import type { Locator, Page } from '@playwright/test';
+import { screens as accountScreens } from '../src/screens/account/routes';
+import { test, expect, openApp, signInThroughDialog, cspViolations, type Simulator } from './fixtures';
+
+/** The screen whose title bar reads `title` (the one in front). */
+function screen(page: Page, title: string): Locator {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden)', {
+      has: page.locator('ion-title', { hasText: title }),
+    })
+    .last();
+}
+
+function loginDialog(page: Page): Locator {
+  return page.locator('ion-modal.login-dialog');
+}
+
+async function pressAlert(page: Page, text: string | RegExp): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: text }).last();
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(alert).toBeHidden();
+}
+
+/** Taps the send control of a code screen and types the code the simulator texted. */
+async function requestAndTypeCode(page: Page, sim: Simulator, view: Locator, phone: string): Promise<void> {
+  await view.getByRole('button', { name: '发送验证码' }).click();
+  await expect(view.getByRole('button', { name: /秒重发/ })).toBeVisible();
+  await view.getByLabel('验证码').fill(await sim.smsCode(phone));
+}
+
+async function openUserTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-bar').getByText('个人中心', { exact: true }).click();
+}
+
+/** Signs out the only way this build offers yet: the session lives in memory, a reload ends it. */
+async function signOutByReload(page: Page): Promise<void> {
+  await goTo(page, '#/tab/home');
+  await expect(page).toHaveURL(/#\/tab\/home$/);
+  await page.reload();
+  await expect(page.locator('ion-app')).toBeVisible();
+}
+
+async function signInAt(page: Page, sim: Simulator, phone: string, password = 'merivo123'): Promise<void> {
+  await openApp(page, sim);
+  await openUserTab(page);
+  await signInThroughDialog(page, phone, password);
+  await expect(loginDialog(page)).toBeHidden();
+  await expect(page).toHaveURL(/#\/tab\/user$/);
+}
+
+async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash);
+}
+
+test.describe('sign-in and account security', () => {
+  test('a new user registers, sets both passwords, is signed in, and signs in again through the gate', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    const phone = '13800000077';
+    await openApp(page, sim);
+    await openUserTab(page);
+    await loginDialog(page).getByText('免费注册').click();
+    await expect(loginDialog(page)).toBeHidden();
+
+    const register = screen(page, '用户注册');
+    await register.getByLabel('手机号码').fill(` ${phone} `);
+    await requestAndTypeCode(page, sim, register, phone);
+    await register.getByRole('button', { name: '下一步' }).click();
+
+    const setting = screen(page, '设置登录密码');
+    await expect(setting.getByLabel('用户名')).toHaveValue(phone);
+    await setting.getByLabel('密码').fill('s3cret pass&%');
+    await setting.getByRole('button', { name: '完成注册' }).click();
+    await pressAlert(page, '注册成功了！为了您的账户安全，马上设置交易密码');
+
+    const transaction = screen(page, '设置交易密码');
+    await transaction.getByLabel('密码').fill('246810');
+    await transaction.getByRole('button', { name: '设置交易密码' }).click();
+    await expect(page).toHaveURL(/#\/tab\/home$/);
+
+    await openUserTab(page);
+    await expect(page).toHaveURL(/#\/tab\/user$/);
+    await expect(loginDialog(page)).toBeHidden();
+
+    await signOutByReload(page);
+    await openUserTab(page);
+    const dialog = loginDialog(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByLabel('手机号码')).toHaveValue(phone);
+    await signInThroughDialog(page, phone, 's3cret pass&%');
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/#\/tab\/user$/);
+    expect(pageProblems).toEqual([]);
+    expect(await cspViolations(page)).toEqual([]);
+  });
+
+  test('a gated screen asked for while signed out opens after the login', async ({ page, sim }) => {
+    await openApp(page, sim);
+    await goTo(page, '#/is_validated');
+    await signInThroughDialog(page, '13800000002');
+    await expect(loginDialog(page)).toBeHidden();
+    await expect(page).toHaveURL(/#\/is_validated$/);
+    await expect(screen(page, '实名认证')).toBeVisible();
+  });
+
+  test('a wrong password shows why; reopening shows an empty status line and password, phone kept', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    await openApp(page, sim);
+    await openUserTab(page);
+    const dialog = loginDialog(page);
+    await signInThroughDialog(page, '13800000001', 'wrong-password');
+    await expect(dialog.locator('.status-line')).toHaveText('用户不存在或是密码错误');
+    await expect(dialog.getByRole('button', { name: '登录' })).toBeEnabled();
+
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toBeHidden();
+    await openUserTab(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.status-line')).toHaveText('');
+    await expect(dialog.getByLabel('密码')).toHaveValue('');
+    await expect(dialog.getByLabel('手机号码')).toHaveValue('13800000001');
+    expect(pageProblems).toEqual([]);
+  });
+
+  test('a forgotten password is reset with the identity number and the new one signs in', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    const phone = '13800000001';
+    await openApp(page, sim);
+    await openUserTab(page);
+    await loginDialog(page).getByText('忘记密码').click();
+
+    const forget = screen(page, '找回登陆密码');
+    await forget.getByLabel('手机号码').fill(phone);
+    await requestAndTypeCode(page, sim, forget, phone);
+    await forget.getByRole('button', { name: '下一步' }).click();
+
+    const reset = screen(page, '找回登录密码');
+    await expect(reset.getByLabel('账户')).toHaveValue(phone);
+    await reset.getByLabel('身份证号').fill('110101199003070099');
+    await reset.getByLabel('密码', { exact: true }).fill('n3w-pass');
+    await reset.getByLabel('确认密码').fill('n3w-pass');
+    await reset.getByRole('button', { name: '完成修改' }).click();
+    await pressAlert(page, '身份证号与账户信息不符，请重新输入');
+
+    await reset.getByLabel('身份证号').fill('110101199003070018');
+    await reset.getByRole('button', { name: '完成修改' }).click();
+    await pressAlert(page, '密码已重置，请使用新密码登录');
+
+    // the me tab needs a session: the login dialog stands in front of it
+    await signInThroughDialog(page, phone, 'merivo123');
+    await expect(loginDialog(page).locator('.status-line')).toHaveText('用户不存在或是密码错误');
+    // a second try in the same dialog: Ionic may hold a clone of the focused field for a moment
+    const password = loginDialog(page).locator('input[name="password"]:not(.cloned-input)');
+    await password.fill('n3w-pass');
+    await loginDialog(page).getByRole('button', { name: '登录' }).click();
+    await expect(loginDialog(page)).toBeHidden();
+    await expect(page).toHaveURL(/#\/tab\/user$/);
+    expect(pageProblems).toEqual([]);
+  });
+
+  test('a signed-in user changes the login password by proving the phone', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    const phone = '13800000001';
+    await signInAt(page, sim, phone);
+    // the settings entry that leads here belongs to the me screens
+    await goTo(page, '#/verification_phone?purpose=login_password');
+
+    const verify = screen(page, '修改登录密码');
+    await expect(verify.getByLabel('手机号码')).toHaveValue(phone);
+    await verify.getByRole('button', { name: '下一步' }).click();
+    await pressAlert(page, '请填写验证码');
+    await requestAndTypeCode(page, sim, verify, phone);
+    await verify.getByRole('button', { name: '下一步' }).click();
+
+    await expect(page).toHaveURL(/#\/reset_password\?purpose=login_password$/);
+    const reset = screen(page, '修改登录密码');
+    await expect(reset.getByLabel('身份证号')).toHaveCount(0);
+    await reset.getByLabel('密码', { exact: true }).fill('changed-1');
+    await reset.getByLabel('确认密码').fill('changed-1');
+    await reset.getByRole('button', { name: '完成修改' }).click();
+    await pressAlert(page, '登录密码修改成功');
+    await expect(page).toHaveURL(/#\/tab\/user$/);
+    await expect(loginDialog(page)).toBeHidden();
+
+    await signOutByReload(page);
+    await openUserTab(page);
+    await signInThroughDialog(page, phone, 'changed-1');
+    await expect(loginDialog(page)).toBeHidden();
+    await expect(page).toHaveURL(/#\/tab\/user$/);
+    expect(pageProblems).toEqual([]);
+  });
+
+  test('a customer passes real-name validation and is led to the bank-card screen', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    await signInAt(page, sim, '13800000002');
+    await goTo(page, '#/is_validated');
+    const form = screen(page, '实名认证');
+    await form.getByRole('button', { name: '验证' }).click();
+    await pressAlert(page, '身份证输入不合法');
+
+    await form.getByLabel('真实姓名').fill('李%小白');
+    await form.getByLabel('身份证号').fill('11010519920815003x');
+    await form.getByRole('button', { name: '验证' }).click();
+    await pressAlert(page, '实名认证成功');
+    // the bank-card screen may not be built yet: then its address falls back to the home tab
+    await expect(page).toHaveURL('account' in accountScreens ? /#\/account$/ : /#\/tab\/home$/);
+    const stored = await page.evaluate(() => ({
+      validated: localStorage.getItem('PB_is_validated'),
+      name: localStorage.getItem('PB_name'),
+    }));
+    expect(JSON.parse(stored.validated ?? '{}').data).toBe('1');
+    expect(JSON.parse(stored.name ?? '{}').data).toBe('李%小白');
+
+    // validated now: the screen sends the customer straight back
+    await goTo(page, '#/is_validated');
+    await expect(page).not.toHaveURL(/#\/is_validated$/);
+    expect(pageProblems).toEqual([]);
+  });
+});
