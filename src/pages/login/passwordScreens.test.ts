@@ -260,3 +260,19 @@ describe('reset_password', () => {
     expect(ctrl.state.disabled).toBe(false);
   });
 });
+
+describe('register_setting_password: a kept screen shown again', () => {
+  it('a later registration gets the login password step and its own phone', async () => {
+    const { ctx, ctrl, platform } = settingApp(UserStatus.SET_TRANSACTION_PASSWORD);
+    expect(ctrl.state.submit).toBe('设置交易密码');
+    ctx.User.setPhone('13800000008', true);
+    platform.http.on('POST', '/auth/register', registered);
+    ctrl.refresh();
+    expect(ctrl.state).toMatchObject({ username: '13800000008', submit: '完成注册' });
+    // even without a refresh the request follows the progress at the tap
+    ctx.PropertyBag.set(FieldName.USER_STATUS, UserStatus.SET_PHONE);
+    Object.assign(ctrl.state, settingModeOf(UserStatus.SET_LOGIN_PASSWORD));
+    await ctrl.save();
+    expect(platform.http.last('/auth/register')).toBeDefined();
+  });
+});

@@ -30,6 +30,8 @@ export interface RegisterSettingPasswordState extends SettingMode {
 export interface RegisterSettingPasswordCtrl {
   state: RegisterSettingPasswordState;
   enter(): void;
+  /** The phone and the step again, for every showing of the kept screen. */
+  refresh(): void;
   save(): Promise<void>;
 }
 
@@ -61,17 +63,23 @@ export function createRegisterSettingPasswordCtrl(ctx: AppContext): RegisterSett
     return record;
   }
 
+  const refresh = (): void => {
+    state.username = ctx.User.getPhone();
+    decideMode();
+  };
+
   return {
     state,
     enter() {
-      state.username = ctx.User.getPhone();
       state.disabled = false;
-      decideMode();
+      refresh();
     },
+    refresh,
     async save() {
       if (state.disabled) return;
       const statusAtSubmit = status();
-      const address = state.address;
+      // The step follows the progress at the tap, even if the screen was shown before it changed.
+      const { address } = settingModeOf(statusAtSubmit);
       state.disabled = true;
       let answer;
       try {
