@@ -3,9 +3,8 @@
  * the SMS code request, the answer of a code check and of the registration password step — and
  * `LoginDataProcessor` / `refreshUserInfo`, which open a session from an answer and fetch the profile.
  */
-import { ApiError, asRecord, str, type AnswerRecord } from '@/core/api';
+import { ApiError, asRecord, parseAnswer, str, type AnswerRecord } from '@/core/api';
 import { FieldName, UserStatus } from '@/core/constants';
-import { parseAnswer } from '@/core/api';
 import type { AppContext } from '@/shell/context';
 
 export const SUCCESSFUL = 'Successful';
