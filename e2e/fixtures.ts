@@ -89,8 +89,9 @@ export async function cspViolations(page: Page): Promise<string[]> {
 export async function signInThroughDialog(page: Page, phone: string, password = 'merivo123'): Promise<void> {
   const dialog = page.locator('ion-modal.login-dialog');
   await expect(dialog).toBeVisible();
-  await dialog.getByLabel('手机号码').fill(phone);
-  await dialog.getByLabel('密码').fill(password);
+  // Ionic briefly keeps a copy of a focused field while it scrolls; the copy is not the field.
+  await dialog.locator('input[name="username"]:not(.cloned-input)').fill(phone);
+  await dialog.locator('input[name="password"]:not(.cloned-input)').fill(password);
   await dialog.getByRole('button', { name: '登录' }).click();
 }
 
