@@ -1,18 +1,53 @@
 import DOMPurify from 'dompurify';
 
-/** Style declarations that could lift content out of its box (over other controls). */
-const ESCAPING_STYLE =
-  /(position\s*:|z-index|(^|;)\s*(top|left|right|bottom|inset)\s*:|expression\s*\(|url\s*\(|behavior\s*:|-moz-binding)/i;
+/**
+ * Style properties a rich text may set: how text and boxes look, never where they sit. Anything
+ * else (position, z-index, offsets, transforms, pictures through url(), bindings) could lift
+ * content over the app's own controls or fetch from elsewhere.
+ */
+const KEPT_STYLE =
+  /^(color|background-color|font-(family|size|style|weight|variant)|text-(align|decoration|decoration-line|decoration-color|indent|transform)|line-height|letter-spacing|word-spacing|white-space|vertical-align|(margin|padding)(-(top|right|bottom|left))?|border(-(top|right|bottom|left))?(-(width|style|color))?|border-(collapse|spacing|radius)|width|max-width|min-width|height|max-height|min-height|list-style(-type|-position)?|display|float|clear)$/;
+/** Values that reach outside the text: pictures and old script hooks. */
+const UNSAFE_VALUE = /url\s*\(|expression\s*\(|image-set\s*\(|javascript:|-moz-binding|behavior/i;
+/** Display values that would let a box escape its flow. */
+const KEPT_DISPLAY = /^(block|inline|inline-block|none|list-item|table|table-row|table-cell)$/;
+
+/**
+ * Links and picture addresses: the web, mail, phone numbers and this app's own addresses
+ * (relative ones and "#/..."); DOMPurify keeps data: pictures on img itself.
+ */
+const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+/** A start tag, and an event-handler attribute inside one. */
+const START_TAG = /<[a-z][^>]*>/gi;
+const HANDLER_ATTR = /([\s/"'])on[a-z]+\s*=/gi;
 
 let hooked = false;
+
+/** The declarations of a style attribute that may stay, as the browser parsed them (escapes resolved). */
+function keptStyle(el: Element): string {
+  const style = (el as HTMLElement).style as CSSStyleDeclaration | undefined;
+  if (!style) return '';
+  const kept: string[] = [];
+  for (let i = 0; i < style.length; i++) {
+    const name = style.item(i);
+    const value = style.getPropertyValue(name).trim();
+    if (!KEPT_STYLE.test(name) || value === '' || UNSAFE_VALUE.test(value)) continue;
+    if (name === 'display' && !KEPT_DISPLAY.test(value)) continue;
+    kept.push(`${name}: ${value}`);
+  }
+  return kept.join('; ');
+}
 
 function installHooks(): void {
   if (hooked) return;
   hooked = true;
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style' && ESCAPING_STYLE.test(data.attrValue)) data.keepAttr = false;
-  });
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.hasAttribute('style')) {
+      const kept = keptStyle(node);
+      if (kept) node.setAttribute('style', kept);
+      else node.removeAttribute('style');
+    }
     if (node.tagName === 'A' && node.getAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
@@ -20,11 +55,21 @@ function installHooks(): void {
   });
 }
 
+/**
+ * Event-handler attributes renamed to data attributes (which the sanitiser then drops) before
+ * the markup is parsed at all: the browser reports every handler it parses under our content
+ * policy, even in a detached document, and those reports would bury real ones. The sanitiser
+ * still removes whatever this quick pass misses.
+ */
+function withoutHandlers(html: string): string {
+  return html.replace(START_TAG, (tag) => tag.replace(HANDLER_ATTR, '$1data-handler='));
+}
+
 /** Server rich text made safe to show: formatting, pictures and links stay; anything that runs goes. */
 export function sanitizeRichText(html: string, fileHost: string | null = null): string {
   installHooks();
   const source = fileHost !== null ? html.split('/file/').join(`${fileHost}/file/`) : html;
-  return DOMPurify.sanitize(source, {
+  return DOMPurify.sanitize(withoutHandlers(source), {
     FORBID_TAGS: [
       'style',
       'iframe',
@@ -42,8 +87,13 @@ export function sanitizeRichText(html: string, fileHost: string | null = null): 
       'base',
       'svg',
       'math',
+      'video',
+      'audio',
+      'source',
+      'track',
     ],
-    FORBID_ATTR: ['srcset', 'formaction', 'action'],
+    FORBID_ATTR: ['srcset', 'formaction', 'action', 'background', 'poster'],
     ALLOW_DATA_ATTR: false,
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
   });
 }
