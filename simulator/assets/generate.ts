@@ -61,6 +61,7 @@ const pictures: [string, number, number, Painter][] = [
   ['file/news-market.png', 320, 160, banner(320, 160, [22, 82, 160], [90, 180, 230])],
   ['file/news-butler.png', 320, 160, banner(320, 160, [180, 60, 40], [240, 170, 80])],
   ['file/career-award.png', 240, 120, banner(240, 120, [150, 110, 20], [240, 210, 110])],
+  ['file/product_overview.png', 320, 180, banner(320, 180, [200, 60, 60], [250, 200, 120])],
   ['frontpageAds/banner-new-user.png', 750, 300, banner(750, 300, [214, 48, 49], [250, 150, 90])],
   ['frontpageAds/banner-kessary.png', 750, 300, banner(750, 300, [31, 94, 170], [110, 190, 240])],
   ['frontpageAds/banner-butler.png', 750, 300, banner(750, 300, [46, 139, 87], [160, 220, 120])],
