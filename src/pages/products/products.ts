@@ -21,16 +21,25 @@ export function detailPath(goodsId: string): string {
 
 type Ctx = Pick<AppContext, 'api' | 'PageCache'>;
 
+/**
+ * The cache key of a read: the server address and the path. The identity entries travel as
+ * query values but are not part of it; they are filled in at start-up, and an answer fetched
+ * just before that must still serve the next entry.
+ */
+function cacheKey(ctx: Ctx, path: string): string {
+  return ctx.api.url(path);
+}
+
 /** A listing answer stored for this path that has not run out, or null. */
 export function cachedListing(ctx: Ctx, path: string): unknown[] | null {
-  const hit = ctx.PageCache.get(ctx.api.cacheKeyFor('json', path));
+  const hit = ctx.PageCache.get(cacheKey(ctx, path));
   return Array.isArray(hit) ? hit : null;
 }
 
 /** GETs a listing with the identity entries and stores the answer when it is a listing. */
 export async function fetchListing(ctx: Ctx, path: string): Promise<unknown[]> {
   const answer = asList(await ctx.api.json('GET', path));
-  ctx.PageCache.set(ctx.api.cacheKeyFor('json', path), answer);
+  ctx.PageCache.set(cacheKey(ctx, path), answer);
   return answer;
 }
 
@@ -44,14 +53,14 @@ export async function searchListing(ctx: Ctx, keyword: string): Promise<unknown[
 }
 
 export function cachedDetail(ctx: Ctx, goodsId: string): AnswerRecord | null {
-  const hit = ctx.PageCache.get(ctx.api.cacheKeyFor('form', detailPath(goodsId)));
+  const hit = ctx.PageCache.get(cacheKey(ctx, detailPath(goodsId)));
   return !isAbsent(hit) && typeof hit === 'object' && !Array.isArray(hit) ? (hit as AnswerRecord) : null;
 }
 
 /** The product detail (a form GET with the identity entries); only a record answer is stored. */
 export async function fetchDetail(ctx: Ctx, goodsId: string): Promise<AnswerRecord> {
   const record = asRecord(await ctx.api.form('GET', detailPath(goodsId)));
-  ctx.PageCache.set(ctx.api.cacheKeyFor('form', detailPath(goodsId)), record);
+  ctx.PageCache.set(cacheKey(ctx, detailPath(goodsId)), record);
   return record;
 }
 

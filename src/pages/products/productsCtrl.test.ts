@@ -46,6 +46,16 @@ describe('product list entry and the series cache', () => {
     expect(seriesCalls()).toHaveLength(2);
   });
 
+  it('serves the stored answer when the identity entries were filled in after it was fetched', async () => {
+    const { ctx, ctrl, seriesCalls } = setup();
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.AppInfo.set('uuid', 'device-1');
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seriesCalls()).toHaveLength(1);
+  });
+
   it('asks again once the stored answer is older than 60 seconds', async () => {
     const { ctrl, seriesCalls } = setup();
     ctrl.enter();
