@@ -116,7 +116,7 @@ test.describe('home screen', () => {
     expect(selected).toHaveLength(1);
 
     await page.evaluate(() => {
-      const refresher = [...document.querySelectorAll('ion-refresher')].find((r) =>
+      const refresher = Array.from(document.querySelectorAll('ion-refresher')).find((r) =>
         r.closest('.ion-page:not(.ion-page-hidden)')?.querySelector('.home-selected'),
       );
       refresher?.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));

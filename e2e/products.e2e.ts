@@ -264,7 +264,9 @@ test('a hostile product description shows its text and pictures and runs nothing
   await expect(page.locator('ion-router-outlet #kept').last()).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
   const covering = await page.evaluate(() =>
-    [...document.querySelectorAll('.rich-text div')].some((d) => getComputedStyle(d).position === 'fixed'),
+    Array.from(document.querySelectorAll('.rich-text div')).some(
+      (d) => getComputedStyle(d).position === 'fixed',
+    ),
   );
   expect(covering).toBe(false);
   expect(pageProblems).toEqual([]);
