@@ -150,6 +150,7 @@ test.describe('product detail', () => {
     await expect(picture).toBeVisible();
     // "/file/" references load from the platform server (the same origin in this build)
     await expect(picture).toHaveAttribute('src', '/file/getbyid/product_overview.png');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(pageProblems).toEqual([]);
     expect(await cspViolations(page)).toEqual([]);
   });
