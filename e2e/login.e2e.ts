@@ -1,6 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { screens as accountScreens } from '../src/screens/account/routes';
+import { readFileSync } from 'node:fs';
 import { test, expect, openApp, signInThroughDialog, cspViolations, type Simulator } from './fixtures';
+
+/** Whether the build has a view for the bank-card screen yet (until then its address opens the home tab). */
+function hasAccountScreen(): boolean {
+  return /['"]?account['"]?\s*:/.test(readFileSync('src/screens/account/routes.ts', 'utf8'));
+}
 
 /** The screen whose title bar reads `title` (the one in front). */
 function screen(page: Page, title: string): Locator {
@@ -218,7 +223,7 @@ test.describe('sign-in and account security', () => {
     await form.getByRole('button', { name: '验证' }).click();
     await pressAlert(page, '实名认证成功');
     // the bank-card screen may not be built yet: then its address falls back to the home tab
-    await expect(page).toHaveURL('account' in accountScreens ? /#\/account$/ : /#\/tab\/home$/);
+    await expect(page).toHaveURL(hasAccountScreen() ? /#\/account$/ : /#\/tab\/home$/);
     const stored = await page.evaluate(() => ({
       validated: localStorage.getItem('PB_is_validated'),
       name: localStorage.getItem('PB_name'),

@@ -134,12 +134,10 @@ describe('rich text sanitiser: what stays', () => {
 
   it.each([
     ['a relative reference', '<img src="/file/getbyid/a.png">', 'http://api.test/file/getbyid/a.png'],
-    [
-      'an absolute reference',
-      '<img src="http://old.example/file/a.png">',
-      'http://old.examplehttp://api.test/file/a.png',
-    ],
-  ])("prefixes %s to the server's file store with the server address", (_name, html, src) => {
+    ['a reference in single quotes', "<img src='/file/b.png'>", 'http://api.test/file/b.png'],
+    // an address that already names its host must not be broken by the prefix
+    ['an absolute reference', '<img src="http://old.example/file/a.png">', 'http://old.example/file/a.png'],
+  ])("points %s to the server's file store", (_name, html, src) => {
     expect(clean(html, 'http://api.test').querySelector('img')?.getAttribute('src')).toBe(src);
   });
 

@@ -68,7 +68,12 @@ function withoutHandlers(html: string): string {
 /** Server rich text made safe to show: formatting, pictures and links stay; anything that runs goes. */
 export function sanitizeRichText(html: string, fileHost: string | null = null): string {
   installHooks();
-  const source = fileHost !== null ? html.split('/file/').join(`${fileHost}/file/`) : html;
+  // Only addresses that start at "/file/" are the server's own; one that names a host already
+  // would be broken by the prefix.
+  const source =
+    fileHost !== null
+      ? html.replace(/(^|[\s"'(=])\/file\//g, (_m, lead: string) => `${lead}${fileHost}/file/`)
+      : html;
   return DOMPurify.sanitize(withoutHandlers(source), {
     FORBID_TAGS: [
       'style',

@@ -51,17 +51,19 @@ describe('JSON requests', () => {
     });
   });
 
-  it('serves a cached GET for its lifetime under an address without the token', async () => {
+  it('serves a cached GET for its lifetime under an address without identity entries or token', async () => {
     vi.useFakeTimers();
     const { ctx, platform } = appWithIdentity();
     signIn(ctx);
     platform.http.on('GET', '/goods', [{ id: 1 }]);
     const call = () => ctx.api.json('GET', '/goods', {}, { cache: true, auth: true });
     await call();
+    // the device reports its identity after the first screen's reads: they still count
+    ctx.AppInfo.set('uuid', 'dev 2');
     await call();
     expect(platform.http.requests).toHaveLength(1);
     expect(Object.keys(platform.storage.dump()).filter((k) => k.startsWith('PAGE_'))).toEqual([
-      'PAGE_http://api.test/goods?appVersion=2.1.0&uuid=dev%201',
+      'PAGE_http://api.test/goods',
     ]);
     vi.advanceTimersByTime(60_001);
     await call();

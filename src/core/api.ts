@@ -61,17 +61,6 @@ function queryFromRecord(record: Fields): string {
   );
 }
 
-/** The request address without its access token, so a cache key never holds the token. */
-function cacheKeyOf(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const kept = url
-    .slice(q + 1)
-    .split('&')
-    .filter((pair) => pair !== '' && !pair.startsWith('access_token='));
-  return kept.length ? `${url.slice(0, q)}?${kept.join('&')}` : url.slice(0, q);
-}
-
 export function parseAnswer(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -115,7 +104,9 @@ export class Api {
     body = body.replace(/^&/, '');
     if (method === 'GET') {
       const url = body ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${body}` : this.url(path);
-      return this.cachedSend(url, opts.cache === true, () => this.send({ method, url, headers: {} }));
+      return this.cachedSend(path, fields, opts.cache === true, () =>
+        this.send({ method, url, headers: {} }),
+      );
     }
     return this.send({
       method,
@@ -141,7 +132,7 @@ export class Api {
       method === 'GET' && query
         ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${query}`
         : this.url(path);
-    return this.cachedSend(url, opts.cache === true && method === 'GET', async () => {
+    return this.cachedSend(path, members, opts.cache === true && method === 'GET', async () => {
       observer?.started(url);
       try {
         return await this.send(
@@ -160,30 +151,30 @@ export class Api {
     });
   }
 
-  /** Serves a cached answer for the address, or calls and stores the answer when `cache` is set. */
-  private async cachedSend(url: string, cache: boolean, call: () => Promise<unknown>): Promise<unknown> {
+  /**
+   * The key of a cached read: the server address, the path and the call's own values. Identity
+   * entries and the token are not part of it: the entries change once the device has reported at
+   * start-up, and the token must never reach device storage.
+   */
+  cacheKey(path: string, fields: Fields = {}): string {
+    const own = queryFromRecord(fields);
+    return own ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${own}` : this.url(path);
+  }
+
+  /** Serves a live cached answer, or calls and stores the answer, when `cache` is set. */
+  private async cachedSend(
+    path: string,
+    fields: Fields,
+    cache: boolean,
+    call: () => Promise<unknown>,
+  ): Promise<unknown> {
     if (!cache) return call();
-    const key = cacheKeyOf(url);
+    const key = this.cacheKey(path, fields);
     const hit = this.deps.PageCache.get(key);
     if (hit !== undefined && hit !== '') return hit;
     const answer = await call();
     this.deps.PageCache.set(key, answer);
     return answer;
-  }
-
-  /** Whether `PageCache` holds a live answer for a GET of this path with these members. */
-  cacheKeyFor(method: 'form' | 'json', path: string, fields: Fields = {}, opts: CallOptions = {}): string {
-    const { AppInfo } = this.deps;
-    if (method === 'form') {
-      let q = encodePairs(fields);
-      if (opts.identity !== false) q = AppInfo.append(q);
-      q = q.replace(/^&/, '');
-      return cacheKeyOf(q ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${q}` : this.url(path));
-    }
-    const record: Fields = { ...fields };
-    if (opts.identity !== false) AppInfo.appends(record);
-    const q = queryFromRecord(record);
-    return cacheKeyOf(q ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${q}` : this.url(path));
   }
 
   /**

@@ -21,13 +21,8 @@ export function detailPath(goodsId: string): string {
 
 type Ctx = Pick<AppContext, 'api' | 'PageCache'>;
 
-/**
- * The cache key of a read: the server address and the path. The identity entries travel as
- * query values but are not part of it; they are filled in at start-up, and an answer fetched
- * just before that must still serve the next entry.
- */
 function cacheKey(ctx: Ctx, path: string): string {
-  return ctx.api.url(path);
+  return ctx.api.cacheKey(path);
 }
 
 /** A listing answer stored for this path that has not run out, or null. */
