@@ -30,7 +30,8 @@ export interface BuildOptions {
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: SimContext }> {
   const config: SimConfig = { ...defaultConfig, ...opts.config };
   const ctx: SimContext = { db: opts.db, config, now: opts.now ?? Date.now };
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Closing ends open connections too (keep-alive browsers, chat sockets): a stop never hangs.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
 
   await app.register(cors, { origin: config.corsOrigins });
   await app.register(formbody);
