@@ -168,9 +168,14 @@ describe('register', () => {
 
   it('send with spaces around the number: the bare number is sent and stored', async () => {
     const { ctx, ctrl, platform, dialogs } = registerApp();
-    platform.http.on('POST', '/sendphonecode/register', codeOk);
+    let lockedDuringRequest = false;
+    platform.http.on('POST', '/sendphonecode/register', () => {
+      lockedDuringRequest = ctx.ui.sendCodeDisabled;
+      return json(200, codeOk);
+    });
     ctrl.state.telphone = ' 13800000007 ';
     await ctrl.sendCode();
+    expect(lockedDuringRequest).toBe(true);
     expect(formPairs(platform.http.last('/sendphonecode/register'))[0]).toEqual(['phone', '13800000007']);
     expect(dialogs.blocked).toBe(1);
     expect(ctx.User.getPhone()).toBe('13800000007');

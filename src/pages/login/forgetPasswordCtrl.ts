@@ -1,17 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/context';
-import { checkCode, FORGET_CHECK_PATH } from './codeCheck';
-import { cleanPhone, IsPhoneNum, postVerificationCode, showAlert, TEXT, verificationSuccess } from './login';
+import { enterCodeForm, FORGET_CHECK_PATH, sendCodeFor, submitCode, type CodeFormState } from './codeCheck';
 import { RESET_CODE_PATH } from './verificationPhoneCtrl';
 
 export const FORGET_RESET_ADDRESS = '#/reset_password?purpose=forget';
 
-export interface ForgetPasswordState {
-  telphone: string;
-  verifyCode: string;
-  /** Set while the code check runs. */
-  disabled: boolean;
-}
+export type ForgetPasswordState = CodeFormState;
 
 export interface ForgetPasswordCtrl {
   state: ForgetPasswordState;
@@ -25,35 +19,16 @@ export function createForgetPasswordCtrl(ctx: AppContext): ForgetPasswordCtrl {
 
   return {
     state,
-    enter() {
-      ctx.Common.resetSendCode();
-      state.telphone = '';
-      state.verifyCode = '';
-      state.disabled = false;
-    },
-    async sendCode() {
-      const phone = cleanPhone(state.telphone);
-      if (phone === '') return void showAlert(ctx, '提示', TEXT.phoneEmpty);
-      if (!IsPhoneNum(phone)) return void showAlert(ctx, '提示', TEXT.phoneInvalid);
-      await postVerificationCode(ctx, RESET_CODE_PATH, phone, 1);
-    },
-    async next() {
-      if (state.disabled) return;
-      if (state.verifyCode === '') return void showAlert(ctx, '提示', TEXT.codeEmpty);
-      if (ctx.ui.timeout) return void showAlert(ctx, '错误', TEXT.codeTimedOut);
-      const phone = cleanPhone(state.telphone);
-      state.disabled = true;
-      ctx.User.setPhone(phone, true);
-      let answer;
-      try {
-        answer = await checkCode(ctx, FORGET_CHECK_PATH, state.verifyCode, phone);
-      } catch {
-        state.disabled = false;
-        void showAlert(ctx, '提示', TEXT.busy);
-        return;
-      }
-      state.disabled = false;
-      verificationSuccess(ctx, answer, FORGET_RESET_ADDRESS);
-    },
+    enter: () => enterCodeForm(ctx, state),
+    sendCode: () => sendCodeFor(ctx, state, RESET_CODE_PATH),
+    next: () =>
+      submitCode(ctx, state, {
+        checkPath: FORGET_CHECK_PATH,
+        target: FORGET_RESET_ADDRESS,
+        refuseTimedOut: true,
+        failureTitle: '提示',
+        // A forgotten password starts over as this phone's account: the last user's values go.
+        before: (phone) => ctx.User.setPhone(phone, true),
+      }),
   };
 }

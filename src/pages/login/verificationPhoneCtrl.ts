@@ -1,7 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/context';
-import { checkCode, MANAGEMENT_CHECK_PATH } from './codeCheck';
-import { cleanPhone, IsPhoneNum, postVerificationCode, showAlert, TEXT, verificationSuccess } from './login';
+import {
+  enterCodeForm,
+  MANAGEMENT_CHECK_PATH,
+  sendCodeFor,
+  submitCode,
+  type CodeFormState,
+} from './codeCheck';
 
 export type ChangePurpose = 'login_password' | 'transaction_password';
 
@@ -17,13 +22,9 @@ export function changePurposeOf(value: string): ChangePurpose {
   return value === 'transaction_password' ? 'transaction_password' : 'login_password';
 }
 
-export interface VerificationPhoneState {
+export interface VerificationPhoneState extends CodeFormState {
   purpose: ChangePurpose;
   title: string;
-  telphone: string;
-  verifyCode: string;
-  /** Set while the code check runs. */
-  disabled: boolean;
 }
 
 export interface VerificationPhoneCtrl {
@@ -45,35 +46,17 @@ export function createVerificationPhoneCtrl(ctx: AppContext): VerificationPhoneC
   return {
     state,
     enter() {
-      ctx.Common.resetSendCode();
       state.purpose = changePurposeOf(ctx.UrlHelper.getParameterByName('purpose'));
       state.title = CHANGE_TITLES[state.purpose];
-      state.telphone = ctx.User.getPhone();
-      state.verifyCode = '';
-      state.disabled = false;
+      enterCodeForm(ctx, state, ctx.User.getPhone());
     },
-    async sendCode() {
-      const phone = cleanPhone(state.telphone);
-      if (phone === '') return void showAlert(ctx, '提示', TEXT.phoneEmpty);
-      if (!IsPhoneNum(phone)) return void showAlert(ctx, '提示', TEXT.phoneInvalid);
-      await postVerificationCode(ctx, RESET_CODE_PATH, phone, 1);
-    },
-    async submit() {
-      if (state.disabled) return;
-      if (state.verifyCode === '') return void showAlert(ctx, '提示', TEXT.codeEmpty);
-      // A code is good only until the countdown its request started has run out.
-      if (ctx.ui.timeout) return void showAlert(ctx, '错误', TEXT.codeTimedOut);
-      state.disabled = true;
-      let answer;
-      try {
-        answer = await checkCode(ctx, MANAGEMENT_CHECK_PATH, state.verifyCode, cleanPhone(state.telphone));
-      } catch {
-        state.disabled = false;
-        void showAlert(ctx, '提示', TEXT.busy);
-        return;
-      }
-      state.disabled = false;
-      verificationSuccess(ctx, answer, `#/reset_password?purpose=${state.purpose}`);
-    },
+    sendCode: () => sendCodeFor(ctx, state, RESET_CODE_PATH),
+    submit: () =>
+      submitCode(ctx, state, {
+        checkPath: MANAGEMENT_CHECK_PATH,
+        target: `#/reset_password?purpose=${state.purpose}`,
+        refuseTimedOut: true,
+        failureTitle: '提示',
+      }),
   };
 }
