@@ -130,8 +130,11 @@ describe('keyword search', () => {
     ctrl.productsSearch('Enter');
     expect(ids()).toEqual([]);
     expect(ctrl.catalogue.sellingGoodsList).toEqual([]);
+    expect(ctrl.list.status).toBe('loading');
     await flush();
     expect(ids()).toEqual([]);
+    // the empty screen says the search failed rather than that nothing matched
+    expect(ctrl.list.status).toBe('failed');
   });
 
   it('gives a new percent to every item when a search returns as many items as before', async () => {

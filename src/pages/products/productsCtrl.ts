@@ -8,6 +8,8 @@ export interface ProductsCtrl {
   /** The app-wide product list the screen shows. */
   catalogue: Catalogue;
   search: { keyword: string };
+  /** Where the shown list stands, for the screen's loading and empty looks. */
+  list: { status: 'loading' | 'ready' | 'failed' };
   enter(): void;
   /** Pull-to-refresh: always asks the server; the caller dismisses the indicator at once. */
   refresh(): void;
@@ -18,8 +20,10 @@ export interface ProductsCtrl {
 export function createProductsCtrl(ctx: AppContext): ProductsCtrl {
   const catalogue = catalogueOf(ctx);
   const search = reactive({ keyword: '' });
+  const list = reactive<ProductsCtrl['list']>({ status: 'loading' });
 
   const fill = (answer: readonly unknown[]): void => {
+    list.status = 'ready';
     const g = groupGoods(decorateListing(answer, ctx.NumberHelper));
     catalogue.sellingGoodsList = g.sellingGoodsList;
     catalogue.closedGoodsList = g.closedGoodsList;
@@ -27,14 +31,20 @@ export function createProductsCtrl(ctx: AppContext): ProductsCtrl {
     catalogue.goodsList = g.goodsList;
   };
 
+  // A failed listing raises no alert and leaves the list as it was; an empty screen says so.
+  const failed = (): void => {
+    list.status = 'failed';
+  };
+
   const refresh = (): void => {
-    // A failed listing reports nothing and leaves the list as it was.
-    fetchListing(ctx, SERIES_PATH).then(fill, () => undefined);
+    if (catalogue.goodsList.length === 0) list.status = 'loading';
+    fetchListing(ctx, SERIES_PATH).then(fill, failed);
   };
 
   return {
     catalogue,
     search,
+    list,
     enter() {
       const cached = cachedListing(ctx, SERIES_PATH);
       if (cached) fill(cached);
@@ -44,7 +54,8 @@ export function createProductsCtrl(ctx: AppContext): ProductsCtrl {
     productsSearch(key) {
       if (key !== 'Enter') return false;
       fill([]);
-      searchListing(ctx, search.keyword).then(fill, () => undefined);
+      list.status = 'loading';
+      searchListing(ctx, search.keyword).then(fill, failed);
       return true;
     },
   };
