@@ -1,28 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db.js';
-import type { RouteModule, SimConfig, SimContext } from '../http.js';
+import type { SimConfig, SimContext } from '../http.js';
 import { seedAccounts } from '../seed/accounts.js';
-import { accountRoutes } from './accounts.js';
-import { cardRoutes } from './cards.js';
-import { couponRoutes } from './coupons.js';
-import { devRoutes } from './dev.js';
-import { moneyRoutes } from './money.js';
-import { orderRoutes } from './orders.js';
-import { productRoutes } from './products.js';
-import { wealthRoutes } from './wealth.js';
-
-/** The endpoint groups of accounts, money and products, without the social ones. */
-export const moneyModules: RouteModule[] = [
-  accountRoutes,
-  cardRoutes,
-  moneyRoutes,
-  productRoutes,
-  wealthRoutes,
-  couponRoutes,
-  orderRoutes,
-  devRoutes,
-];
+import { moneyModules } from './index.js';
 
 export const START = Date.parse('2025-06-15T10:00:00+08:00');
 

@@ -14,8 +14,8 @@ import { hongbaoRoutes } from './hongbao.js';
 import { inviteRoutes } from './invite.js';
 import { messagingRoutes } from './messaging.js';
 
-/** Every endpoint group, registered in this order. */
-export const routeModules: RouteModule[] = [
+/** The endpoint groups of accounts, money and products. */
+export const moneyModules: RouteModule[] = [
   accountRoutes,
   cardRoutes,
   moneyRoutes,
@@ -24,6 +24,11 @@ export const routeModules: RouteModule[] = [
   couponRoutes,
   orderRoutes,
   devRoutes,
+];
+
+/** Every endpoint group, registered in this order. */
+export const routeModules: RouteModule[] = [
+  ...moneyModules,
   contentRoutes,
   butlerRoutes,
   messagingRoutes,

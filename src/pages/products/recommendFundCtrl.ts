@@ -17,6 +17,8 @@ export interface RecommendFundState {
   customers: CustomerChoice[];
   /** A recommend or withdraw request is under way. */
   busy: boolean;
+  /** The customer list is being fetched. */
+  loading: boolean;
 }
 
 export interface RecommendFundCtrl {
@@ -41,28 +43,28 @@ export function chosenIds(mode: RecommendMode, customers: readonly CustomerChoic
 }
 
 export function createRecommendFundCtrl(ctx: AppContext): RecommendFundCtrl {
-  const state = reactive<RecommendFundState>({ mode: 'all', filter: '', customers: [], busy: false });
+  const state = reactive<RecommendFundState>({
+    mode: 'all',
+    filter: '',
+    customers: [],
+    busy: false,
+    loading: false,
+  });
   const opts = { identity: false, auth: true } as const;
-
-  const done = async (answer: unknown): Promise<void> => {
-    const message = str(asRecord(answer), 'message');
-    await ctx.Common.showConfirm('提示', message, 'hidden', () => ctx.nav.go('#/tab/products'));
-  };
 
   const send = async (call: () => Promise<unknown>): Promise<void> => {
     if (state.busy) return;
     state.busy = true;
-    let answer: unknown;
+    let message: string;
     try {
-      answer = await call();
-      asRecord(answer);
+      message = str(asRecord(await call()), 'message');
     } catch {
       state.busy = false;
       await ctx.Common.showAlert('错误', '请检查您是否登陆');
       return;
     }
     state.busy = false;
-    await done(answer);
+    await ctx.Common.showConfirm('提示', message, 'hidden', () => ctx.nav.go('#/tab/products'));
   };
 
   return {
@@ -73,6 +75,7 @@ export function createRecommendFundCtrl(ctx: AppContext): RecommendFundCtrl {
       state.filter = '';
       state.customers = [];
       state.busy = false;
+      state.loading = true;
       try {
         const list = asRecordList(await ctx.api.json('POST', '/user/customers', {}, opts));
         state.customers = list.map((c) => ({
@@ -83,6 +86,7 @@ export function createRecommendFundCtrl(ctx: AppContext): RecommendFundCtrl {
       } catch {
         void ctx.Common.showAlert('错误', '获取管家用户列表失败');
       }
+      state.loading = false;
     },
     async recommend() {
       const ids = chosenIds(state.mode, state.customers);
