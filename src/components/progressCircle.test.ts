@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { backingPixels, drawProgressCircle, type CircleContext } from './progressCircle';
+import {
+  backingPixels,
+  circleLabelOf,
+  drawProgressCircle,
+  sweepOf,
+  type CircleContext,
+} from './progressCircle';
 
 /** Records the drawing calls, with the style in force at each stroke and text. */
 function recorder() {
@@ -70,5 +76,24 @@ describe('progress circle drawing', () => {
     [Number.NaN, 800],
   ])('at a device pixel ratio of %s keeps %s backing pixels, never enlarging the picture', (ratio, px) => {
     expect(backingPixels(ratio)).toBe(px);
+  });
+});
+
+describe('progress circle', () => {
+  it.each([
+    ['75.0', 270, '75.0%'],
+    ['0.4', 0, '0.0%'],
+    ['0.0', 0, '0.0%'],
+    ['-20.0', 0, '0.0%'],
+    ['1.0', 3.6, '1.0%'],
+    ['12.3', 44.28, '12.3%'],
+    ['66.7', 240.12, '66.7%'],
+    ['99.9', 359.64, '99.9%'],
+    ['100.0', 362.5, '100%'],
+    ['120.0', 432, '120.0%'],
+    ['抢', 362.5, '抢'],
+  ])('percent %s sweeps %s degrees and reads %s', (percent, sweep, label) => {
+    expect(sweepOf(percent)).toBeCloseTo(sweep, 9);
+    expect(circleLabelOf(percent)).toBe(label);
   });
 });

@@ -1,4 +1,24 @@
-import { circleLabelOf, sweepOf } from '@/pages/products/decorate';
+/** The label of a product without a size: nothing to measure, grab it. */
+const GRAB = '抢';
+
+/** The progress circle's sweep in degrees for a `percent` text; a full ring overlaps its start. */
+export function sweepOf(percent: string): number {
+  if (percent === GRAB) return 362.5;
+  const p = Number(percent);
+  if (!Number.isFinite(p) || p < 1) return 0;
+  if (p === 100) return 362.5;
+  return 3.6 * p;
+}
+
+/** The label inside the circle: the swept share with one decimal, "抢", or "100%". */
+export function circleLabelOf(percent: string): string {
+  if (percent === GRAB) return GRAB;
+  const p = Number(percent);
+  if (p === 100) return '100%';
+  const a = sweepOf(percent);
+  // a ÷ 3.6 is p again, except below 1 where no arc is drawn; round the float noise away
+  return `${(Math.round((a / 3.6) * 10) / 10).toFixed(1)}%`;
+}
 
 /** The drawing surface in its own units; it is shown at `CIRCLE_POINTS` × `CIRCLE_POINTS`. */
 export const SURFACE_UNITS = 800;
