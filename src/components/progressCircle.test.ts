@@ -62,6 +62,18 @@ describe('progress circle drawing', () => {
     expect(calls.at(-1)).toMatch(new RegExp(`^text ${label} at `));
   });
 
+  it.each([
+    // fake text width: 40 units a character at 80 units
+    ['75.0', '75.0% at 300,415 80px'],
+    ['100.0', '100% at 320,415 80px'],
+    ['120.0', '120.0% at 301,415 66px'],
+    ['1234.5', '1234.5% at 300.25,415 57px'],
+  ])('sets the label of %s no wider than 200 units, clear of the ring: %s', (percent, text) => {
+    const { g, calls } = recorder();
+    drawProgressCircle(g, percent);
+    expect(calls.at(-1)).toBe(`text ${text} sans-serif #fd0000 left alphabetic`);
+  });
+
   it('scales the 800 units onto a larger backing store', () => {
     const { g, calls } = recorder();
     drawProgressCircle(g, '50.0', 1200);

@@ -30,6 +30,11 @@ const STROKE = 30;
 const TRACK_COLOUR = '#e9e9e9';
 const ARC_COLOUR = '#fd0000';
 const FONT_UNITS = 80;
+/**
+ * The widest label that stays clear of the ring: the ring's inner edge is 135 units from the
+ * centre, and at the label's top and bottom it is about 128; 200 units leave a margin on each side.
+ */
+const LABEL_MAX_UNITS = 200;
 const BASELINE_BELOW_CENTRE = 15;
 
 /** The part of a 2D drawing context the circle uses (a fake one records the calls in tests). */
@@ -92,6 +97,12 @@ export function drawProgressCircle(g: CircleContext, percent: string, pixels = S
   g.fillStyle = ARC_COLOUR;
   g.textAlign = 'left';
   g.textBaseline = 'alphabetic';
-  const width = g.measureText(label).width;
+  let width = g.measureText(label).width;
+  if (width > LABEL_MAX_UNITS) {
+    // A long label ("120.0%") is set smaller rather than run into the ring.
+    const size = Math.floor((FONT_UNITS * LABEL_MAX_UNITS) / width);
+    g.font = `${size}px sans-serif`;
+    width = (width * size) / FONT_UNITS;
+  }
   g.fillText(label, CENTRE - width / 2, CENTRE + BASELINE_BELOW_CENTRE);
 }
