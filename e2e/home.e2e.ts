@@ -56,6 +56,8 @@ test.describe('home screen', () => {
       { timeout: 8000 },
     );
     await expect(active).toHaveCount(1);
+    // the page dots are in the app's colour
+    await expect(active).toHaveCSS('background-color', 'rgb(217, 54, 62)');
 
     await page.locator('.home-carousel .swiper-slide-active img').click();
     await expect(page).toHaveURL(/#\/tab\/ads\?title=/);
@@ -128,5 +130,51 @@ test.describe('home screen', () => {
     await expect(page.locator('.fund-footer ion-button', { hasText: '立即投资' })).toHaveAttribute(
       'disabled',
     );
+  });
+
+  test('a stored empty advertisement list shows the default banner, not a blank box', async ({
+    page,
+    sim,
+  }) => {
+    const adRequests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/ads') adRequests.push(r.url());
+    });
+    await page.route(/\/ads(\?|$)/, (route) => route.fulfill({ json: [] }));
+    await openApp(page, sim);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('PB_ads_list'))).not.toBeNull();
+    await switchTab(page, '产品列表');
+    await switchTab(page, '首页');
+    const slides = page.locator('.home-carousel .swiper-slide img');
+    await expect(slides).toHaveCount(1);
+    await expect
+      .poll(() => slides.first().evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    const box = await page.locator('.home-carousel').boundingBox();
+    expect(box?.height).toBeGreaterThan(100);
+    // the empty list still counts as stored: no further request in this run
+    await switchTab(page, '产品列表');
+    await switchTab(page, '首页');
+    await expect(slides).toHaveCount(1);
+    expect(adRequests).toHaveLength(2);
+  });
+
+  test('a failed selected-products load says so under its heading, and a retry loads them', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    await page.route(/\/goods\/isselected\/selected/, (route) => route.fulfill({ status: 500, json: {} }));
+    await openApp(page, sim);
+    const message = page.getByText('精选产品加载失败');
+    await expect(message).toBeVisible();
+    const heading = await page.locator('.home-selected-title').boundingBox();
+    const said = await message.boundingBox();
+    expect(said!.y).toBeGreaterThan(heading!.y + heading!.height - 1);
+    await page.unroute(/\/goods\/isselected\/selected/);
+    await page.getByRole('button', { name: '点击重试' }).click();
+    await expect(page.locator('.home-selected .product-item')).toHaveCount(4);
+    await expect(message).toBeHidden();
+    expect(pageProblems).toEqual([]);
   });
 });

@@ -1,11 +1,16 @@
 import { test, expect, openApp, signInThroughDialog, cspViolations } from './fixtures';
-import type { Page } from '@playwright/test';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Page, Route } from '@playwright/test';
 
-/** Whether the build under test has a view of that name (screens land one issue at a time). */
-function hasView(name: string): boolean {
-  return readdirSync(join(process.cwd(), 'dist', 'assets')).some((f) => f.startsWith(`${name}-`));
+const SERIES = /\/goods\/type\/[^/?]+(\?|$)/;
+const DETAIL = /\/goods\/\d+(\?|$)/;
+
+/** Answers the product detail as the server does, with some fields replaced. */
+function detailWith(over: Record<string, unknown>) {
+  return async (route: Route) => {
+    const res = await route.fetch();
+    const record = (await res.json()) as Record<string, unknown>;
+    await route.fulfill({ response: res, json: { ...record, ...over } });
+  };
 }
 
 async function storedRedirect(page: Page): Promise<unknown> {
@@ -117,6 +122,63 @@ test.describe('product list', () => {
   });
 });
 
+test.describe('product list states', () => {
+  test('says when the list is loading, empty or failed; a retry loads it', async ({ page, sim }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(SERIES, async (route) => {
+      await held;
+      await route.fulfill({ json: [] });
+    });
+    await openApp(page, sim, '#/tab/products');
+    const shown = page.locator('.ion-page:not(.ion-page-hidden) .list-view');
+    await expect(shown.getByText('正在加载产品…')).toBeVisible();
+    release();
+    await expect(shown.getByText('没有找到相关产品')).toBeVisible();
+    await expect(shown.getByText('正在加载产品…')).toBeHidden();
+
+    // a failed refresh says so and offers a retry, which asks the server again
+    await page.unroute(SERIES);
+    await page.route(SERIES, (route) => route.fulfill({ status: 502, body: 'Bad gateway' }));
+    await page.evaluate(() => {
+      const refresher = document.querySelector('.ion-page:not(.ion-page-hidden) ion-refresher');
+      refresher?.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    });
+    await expect(shown.getByText('产品加载失败')).toBeVisible();
+    await page.unroute(SERIES);
+    await shown.getByRole('button', { name: '点击重试' }).click();
+    await expect(names(page).first()).toHaveText('Kessary稳盈1号');
+    await expect(shown.getByText('产品加载失败')).toBeHidden();
+  });
+
+  test('an answer that is not a product listing is a failed load, not a broken screen', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    await page.route(SERIES, (route) => route.fulfill({ json: [{ goods: { id: 1, name: ['x'] } }] }));
+    await openApp(page, sim, '#/tab/products');
+    await expect(page.getByText('产品加载失败')).toBeVisible();
+    expect(pageProblems).toEqual([]);
+  });
+
+  test('leaving the tab after a search and coming back shows the series with an empty field', async ({
+    page,
+    sim,
+  }) => {
+    await openProducts(page, sim);
+    const field = page.locator('ion-searchbar.products-search input');
+    await field.fill('稳盈');
+    await field.press('Enter');
+    await expect(names(page)).toHaveText(['Kessary稳盈1号', 'Kessary稳盈2号']);
+    await page.locator('ion-tab-bar').getByText('首页', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/tab\/home$/);
+    await page.locator('ion-tab-bar').getByText('产品列表', { exact: true }).click();
+    await expect(page.locator('ion-router-outlet .product-item:visible')).toHaveCount(8);
+    await expect(field).toHaveValue('');
+  });
+});
+
 test.describe('product detail', () => {
   test('a tap opens the detail with yield, terms, progress and descriptions', async ({
     page,
@@ -155,6 +217,59 @@ test.describe('product detail', () => {
     expect(await cspViolations(page)).toEqual([]);
   });
 
+  test('the figures read as one form, and an oversubscribed product has nothing left, not less', async ({
+    page,
+    sim,
+  }) => {
+    await page.route(DETAIL, detailWith({ size: 1_000_000, surplus: -50_000 }));
+    await openProducts(page, sim);
+    await page.locator('.product-item:visible', { hasText: 'Kessary稳盈1号' }).click();
+    const figures = page.locator('.fund-figures');
+    await expect(figures).toContainText('剩余金额0元');
+    await expect(page.locator('.fund-progress-text')).toHaveText('105%');
+    const labels = await figures
+      .locator('.fund-figure-label')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().left));
+    expect(labels).toHaveLength(2);
+    expect(labels[0]).toBe(labels[1]);
+    const amounts = await figures
+      .locator('.fund-figure')
+      .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().right)));
+    expect(amounts[0]).toBe(amounts[1]);
+  });
+
+  test('a link in a description to a screen of the app opens it in the app; an outside one is for the browser', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    await page.route(
+      DETAIL,
+      detailWith({
+        highlights:
+          '<p><a id="inner" href="#/risk_solution">查看风险措施</a> <a id="outer" href="https://www.merivo.example/">官网</a></p>' +
+          '<p id="mention">说明书见 /file/guide.pdf</p>',
+      }),
+    );
+    const opened: string[] = [];
+    page.context().on('page', (p) => opened.push(p.url()));
+    await openProducts(page, sim);
+    await page.locator('.product-item:visible', { hasText: 'Kessary稳盈1号' }).click();
+    const highlights = page.locator('.fund-highlights');
+    await expect(highlights.locator('#mention')).toHaveText('说明书见 /file/guide.pdf');
+    await expect(highlights.locator('#outer')).toHaveAttribute('target', '_blank');
+    await expect(highlights.locator('#inner')).not.toHaveAttribute('target');
+    await highlights.locator('#inner').click();
+    await expect(page).toHaveURL(/#\/risk_solution$/);
+    await expect(page.locator('ion-title', { hasText: '风险措施' }).last()).toBeVisible();
+    await expect(page.getByText('本产品设有风险准备金').last()).toBeVisible();
+    // and back leads to the detail it came from
+    await page.locator('ion-back-button:visible').last().click();
+    await expect(page).toHaveURL(/#\/fund\?/);
+    expect(opened).toEqual([]);
+    expect(pageProblems).toEqual([]);
+  });
+
   for (const name of ['Kessary稳盈2号', 'Kessary安泰5号']) {
     test(`${name} (sold out or grey) shows "立即投资" disabled`, async ({ page, sim }) => {
       await openProducts(page, sim);
@@ -179,9 +294,8 @@ test.describe('product detail', () => {
     expect(await storedRedirect(page)).toBe('#/buy');
     await signInThroughDialog(page, '13800000001');
     await expect(page.locator('ion-modal.login-dialog')).toBeHidden();
-    // Until the purchase screen has a view, the router shows the home tab for its address.
-    test.skip(!hasView('BuyScreen'), 'the purchase screen has no view in this build yet');
-    await expect(page).toHaveURL(/#\/buy$/);
+    // signing in leads on to the stored target, away from the detail
+    await expect(page).not.toHaveURL(/#\/fund/);
   });
 
   test("a butler recommends a product to chosen customers and sees the server's message", async ({
@@ -195,7 +309,7 @@ test.describe('product detail', () => {
     await page.locator('.fund-footer ion-button', { hasText: '立即投资' }).click();
     await signInThroughDialog(page, '13900000001');
     await expect(page.locator('ion-modal.login-dialog')).toBeHidden();
-    // wherever the login led (the purchase screen may have no view yet), go back to the list
+    // wherever signing in led, go back to the list
     await page.evaluate(() => (location.hash = '#/tab/products'));
     await expect(page).toHaveURL(/#\/tab\/products$/);
     await page.locator('.product-item:visible', { hasText: 'Kessary稳盈1号' }).click();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { backingPixels, drawProgressCircle, type CircleContext } from './progressCircle';
+import {
+  backingPixels,
+  circleLabelOf,
+  drawProgressCircle,
+  sweepOf,
+  type CircleContext,
+} from './progressCircle';
 
 /** Records the drawing calls, with the style in force at each stroke and text. */
 function recorder() {
@@ -56,6 +62,18 @@ describe('progress circle drawing', () => {
     expect(calls.at(-1)).toMatch(new RegExp(`^text ${label} at `));
   });
 
+  it.each([
+    // fake text width: 40 units a character at 80 units
+    ['75.0', '75.0% at 300,415 80px'],
+    ['100.0', '100% at 320,415 80px'],
+    ['120.0', '120.0% at 301,415 66px'],
+    ['1234.5', '1234.5% at 300.25,415 57px'],
+  ])('sets the label of %s no wider than 200 units, clear of the ring: %s', (percent, text) => {
+    const { g, calls } = recorder();
+    drawProgressCircle(g, percent);
+    expect(calls.at(-1)).toBe(`text ${text} sans-serif #fd0000 left alphabetic`);
+  });
+
   it('scales the 800 units onto a larger backing store', () => {
     const { g, calls } = recorder();
     drawProgressCircle(g, '50.0', 1200);
@@ -70,5 +88,24 @@ describe('progress circle drawing', () => {
     [Number.NaN, 800],
   ])('at a device pixel ratio of %s keeps %s backing pixels, never enlarging the picture', (ratio, px) => {
     expect(backingPixels(ratio)).toBe(px);
+  });
+});
+
+describe('progress circle', () => {
+  it.each([
+    ['75.0', 270, '75.0%'],
+    ['0.4', 0, '0.0%'],
+    ['0.0', 0, '0.0%'],
+    ['-20.0', 0, '0.0%'],
+    ['1.0', 3.6, '1.0%'],
+    ['12.3', 44.28, '12.3%'],
+    ['66.7', 240.12, '66.7%'],
+    ['99.9', 359.64, '99.9%'],
+    ['100.0', 362.5, '100%'],
+    ['120.0', 432, '120.0%'],
+    ['抢', 362.5, '抢'],
+  ])('percent %s sweeps %s degrees and reads %s', (percent, sweep, label) => {
+    expect(sweepOf(percent)).toBeCloseTo(sweep, 9);
+    expect(circleLabelOf(percent)).toBe(label);
   });
 });

@@ -1,4 +1,24 @@
-import { circleLabelOf, sweepOf } from '@/pages/products/decorate';
+/** The label of a product without a size: nothing to measure, grab it. */
+const GRAB = '抢';
+
+/** The progress circle's sweep in degrees for a `percent` text; a full ring overlaps its start. */
+export function sweepOf(percent: string): number {
+  if (percent === GRAB) return 362.5;
+  const p = Number(percent);
+  if (!Number.isFinite(p) || p < 1) return 0;
+  if (p === 100) return 362.5;
+  return 3.6 * p;
+}
+
+/** The label inside the circle: the swept share with one decimal, "抢", or "100%". */
+export function circleLabelOf(percent: string): string {
+  if (percent === GRAB) return GRAB;
+  const p = Number(percent);
+  if (p === 100) return '100%';
+  const a = sweepOf(percent);
+  // a ÷ 3.6 is p again, except below 1 where no arc is drawn; round the float noise away
+  return `${(Math.round((a / 3.6) * 10) / 10).toFixed(1)}%`;
+}
 
 /** The drawing surface in its own units; it is shown at `CIRCLE_POINTS` × `CIRCLE_POINTS`. */
 export const SURFACE_UNITS = 800;
@@ -10,6 +30,11 @@ const STROKE = 30;
 const TRACK_COLOUR = '#e9e9e9';
 const ARC_COLOUR = '#fd0000';
 const FONT_UNITS = 80;
+/**
+ * The widest label that stays clear of the ring: the ring's inner edge is 135 units from the
+ * centre, and at the label's top and bottom it is about 128; 200 units leave a margin on each side.
+ */
+const LABEL_MAX_UNITS = 200;
 const BASELINE_BELOW_CENTRE = 15;
 
 /** The part of a 2D drawing context the circle uses (a fake one records the calls in tests). */
@@ -72,6 +97,12 @@ export function drawProgressCircle(g: CircleContext, percent: string, pixels = S
   g.fillStyle = ARC_COLOUR;
   g.textAlign = 'left';
   g.textBaseline = 'alphabetic';
-  const width = g.measureText(label).width;
+  let width = g.measureText(label).width;
+  if (width > LABEL_MAX_UNITS) {
+    // A long label ("120.0%") is set smaller rather than run into the ring.
+    const size = Math.floor((FONT_UNITS * LABEL_MAX_UNITS) / width);
+    g.font = `${size}px sans-serif`;
+    width = (width * size) / FONT_UNITS;
+  }
   g.fillText(label, CENTRE - width / 2, CENTRE + BASELINE_BELOW_CENTRE);
 }

@@ -104,11 +104,12 @@ describe('rich text sanitiser: what stays', () => {
     expect(box.querySelectorAll('strong, em, u, br, ul li, table td')).toHaveLength(6);
     expect(box.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/a.png');
     const links = [...box.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.target, a.rel]);
+    // only the outside web opens in the system browser; an in-app address stays in the app
     expect(links).toEqual([
       ['https://www.merivo.example/x', '_blank', 'noopener noreferrer'],
-      ['#/fund?goods_id=2', '_blank', 'noopener noreferrer'],
-      ['tel:400-000-0000', '_blank', 'noopener noreferrer'],
-      ['mailto:a@b.example', '_blank', 'noopener noreferrer'],
+      ['#/fund?goods_id=2', '', ''],
+      ['tel:400-000-0000', '', ''],
+      ['mailto:a@b.example', '', ''],
     ]);
   });
 
@@ -139,6 +140,26 @@ describe('rich text sanitiser: what stays', () => {
     ['an absolute reference', '<img src="http://old.example/file/a.png">', 'http://old.example/file/a.png'],
   ])("points %s to the server's file store", (_name, html, src) => {
     expect(clean(html, 'http://api.test').querySelector('img')?.getAttribute('src')).toBe(src);
+  });
+
+  it('prefixes "/file/" in link and picture addresses, never in the visible text', () => {
+    const box = clean(
+      '<p>下载 /file/guide.pdf 或 "/file/a.png"</p><a href="/file/guide.pdf">/file/guide.pdf</a>' +
+        '<img alt="/file/x" src="/file/x.png">',
+      'http://api.test',
+    );
+    expect(box.querySelector('p')?.textContent).toBe('下载 /file/guide.pdf 或 "/file/a.png"');
+    const a = box.querySelector('a')!;
+    expect([a.getAttribute('href'), a.textContent, a.target]).toEqual([
+      'http://api.test/file/guide.pdf',
+      '/file/guide.pdf',
+      '_blank',
+    ]);
+    const img = box.querySelector('img')!;
+    expect([img.getAttribute('src'), img.getAttribute('alt')]).toEqual([
+      'http://api.test/file/x.png',
+      '/file/x',
+    ]);
   });
 
   it('leaves "/file/" alone when no server address is given', () => {

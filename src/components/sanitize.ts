@@ -48,11 +48,31 @@ function installHooks(): void {
       if (kept) node.setAttribute('style', kept);
       else node.removeAttribute('style');
     }
-    if (node.tagName === 'A' && node.getAttribute('href')) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
   });
+}
+
+/** An address inside this app ("#/fund?goods_id=2"): opened by the app's own navigation. */
+export function isAppAddress(href: string): boolean {
+  return href.startsWith('#/');
+}
+
+/**
+ * Addresses after sanitising: a server file reference ("/file/...") gets the server address in
+ * front, in attributes only, so a text that mentions "/file/" reads as written; a link to the
+ * outside web opens in the system browser, while in-app, in-page, phone and mail links do not.
+ */
+function settleAddresses(root: Element, fileHost: string | null): void {
+  for (const el of root.querySelectorAll('[src], [href]')) {
+    for (const name of ['src', 'href']) {
+      const value = el.getAttribute(name);
+      if (fileHost !== null && value?.startsWith('/file/')) el.setAttribute(name, fileHost + value);
+    }
+    const href = el.tagName === 'A' ? el.getAttribute('href') : null;
+    if (href && !href.startsWith('#') && !/^(tel|mailto):/i.test(href)) {
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer');
+    }
+  }
 }
 
 /**
@@ -68,13 +88,7 @@ function withoutHandlers(html: string): string {
 /** Server rich text made safe to show: formatting, pictures and links stay; anything that runs goes. */
 export function sanitizeRichText(html: string, fileHost: string | null = null): string {
   installHooks();
-  // Only addresses that start at "/file/" are the server's own; one that names a host already
-  // would be broken by the prefix.
-  const source =
-    fileHost !== null
-      ? html.replace(/(^|[\s"'(=])\/file\//g, (_m, lead: string) => `${lead}${fileHost}/file/`)
-      : html;
-  return DOMPurify.sanitize(withoutHandlers(source), {
+  const body = DOMPurify.sanitize(withoutHandlers(html), {
     FORBID_TAGS: [
       'style',
       'iframe',
@@ -100,5 +114,11 @@ export function sanitizeRichText(html: string, fileHost: string | null = null): 
     FORBID_ATTR: ['srcset', 'formaction', 'action', 'background', 'poster'],
     ALLOW_DATA_ATTR: false,
     ALLOWED_URI_REGEXP: ALLOWED_URI,
+    RETURN_DOM: true,
   });
+  // Only addresses that start at "/file/" are the server's own; one that names a host already
+  // would be broken by the prefix.
+  if (!body) return '';
+  settleAddresses(body, fileHost);
+  return body.innerHTML;
 }

@@ -69,6 +69,31 @@ describe('JSON requests', () => {
     await call();
     expect(platform.http.requests).toHaveLength(2);
   });
+  it('renews a cached read on request, and stores only an answer that reads', async () => {
+    const { ctx, platform } = createTestApp();
+    const parse = (a: unknown) => asList(a);
+    platform.http.on('GET', '/goods', { goods: [] });
+    await expect(ctx.api.json('GET', '/goods', {}, { cache: true, parse })).rejects.toMatchObject({
+      kind: 'shape',
+    });
+    expect(ctx.PageCache.get(ctx.api.cacheKey('/goods'))).toBeUndefined();
+
+    platform.http.on('GET', '/goods', [1]);
+    expect(await ctx.api.json('GET', '/goods', {}, { cache: true, parse })).toEqual([1]);
+    platform.http.on('GET', '/goods', [2]);
+    expect(await ctx.api.json('GET', '/goods', {}, { cache: true, parse })).toEqual([1]);
+    expect(await ctx.api.json('GET', '/goods', {}, { cache: 'renew', parse })).toEqual([2]);
+    expect(await ctx.api.json('GET', '/goods', {}, { cache: true, parse })).toEqual([2]);
+    expect(platform.http.requests).toHaveLength(3);
+  });
+
+  it('asks again when the stored answer no longer reads', async () => {
+    const { ctx, platform } = createTestApp();
+    ctx.PageCache.set(ctx.api.cacheKey('/goods'), { not: 'a list' });
+    platform.http.on('GET', '/goods', [3]);
+    expect(await ctx.api.json('GET', '/goods', {}, { cache: true, parse: asList })).toEqual([3]);
+    expect(platform.http.requests).toHaveLength(1);
+  });
   afterEach(() => vi.useRealTimers());
 });
 

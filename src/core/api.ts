@@ -31,13 +31,19 @@ export interface RequestObserver {
 
 export type Fields = Record<string, unknown>;
 
-export interface CallOptions {
+export interface CallOptions<T = unknown> {
   /** Add the access token (calls that need a signed-in user). */
   auth?: boolean;
   /** Add the device identity entries (most calls; a few plain reads send only their own values). */
   identity?: boolean;
-  /** Serve from and store in `PageCache` under the request address (GET only). */
-  cache?: boolean;
+  /**
+   * The one way to cache a read (GET only), in `PageCache` under the request address: `true`
+   * serves a live stored answer or calls and stores the answer; 'renew' always calls and stores
+   * (a pull-to-refresh). Only an answer that `parse` accepts is stored.
+   */
+  cache?: boolean | 'renew';
+  /** Reads the answer; throwing (an `ApiError('shape')`) makes the call a failed one. */
+  parse?: (answer: unknown) => T;
 }
 
 /** A record answer (a JSON object); anything else is a failed call. */
@@ -91,12 +97,12 @@ export class Api {
   }
 
   /** Form request: own pairs, then identity entries, then (when `auth`) the token. */
-  async form(
+  async form<T = unknown>(
     method: 'GET' | 'POST',
     path: string,
     fields: Fields = {},
-    opts: CallOptions = {},
-  ): Promise<unknown> {
+    opts: CallOptions<T> = {},
+  ): Promise<T> {
     const { AppInfo, User } = this.deps;
     let body = encodePairs(fields);
     if (opts.identity !== false) body = AppInfo.append(body);
@@ -104,25 +110,25 @@ export class Api {
     body = body.replace(/^&/, '');
     if (method === 'GET') {
       const url = body ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${body}` : this.url(path);
-      return this.cachedSend(path, fields, opts.cache === true, () =>
-        this.send({ method, url, headers: {} }),
-      );
+      return this.cachedSend(path, fields, opts, () => this.send({ method, url, headers: {} }));
     }
-    return this.send({
-      method,
-      url: this.url(path),
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body,
-    });
+    return this.cachedSend(path, fields, { parse: opts.parse }, () =>
+      this.send({
+        method,
+        url: this.url(path),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body,
+      }),
+    );
   }
 
   /** JSON request: own members, identity entries and (when `auth`) the token; drives the loading indicator. */
-  async json(
+  async json<T = unknown>(
     method: 'GET' | 'POST',
     path: string,
     members: Fields = {},
-    opts: CallOptions = {},
-  ): Promise<unknown> {
+    opts: CallOptions<T> = {},
+  ): Promise<T> {
     const { AppInfo, User, observer } = this.deps;
     const record: Fields = { ...members };
     if (opts.identity !== false) AppInfo.appends(record);
@@ -132,7 +138,8 @@ export class Api {
       method === 'GET' && query
         ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${query}`
         : this.url(path);
-    return this.cachedSend(path, members, opts.cache === true && method === 'GET', async () => {
+    const cached = method === 'GET' ? opts : { parse: opts.parse };
+    return this.cachedSend(path, members, cached, async () => {
       observer?.started(url);
       try {
         return await this.send(
@@ -161,20 +168,30 @@ export class Api {
     return own ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${own}` : this.url(path);
   }
 
-  /** Serves a live cached answer, or calls and stores the answer, when `cache` is set. */
-  private async cachedSend(
+  /** Reads the answer; with `cache`, serves a live stored answer or stores the one that reads. */
+  private async cachedSend<T>(
     path: string,
     fields: Fields,
-    cache: boolean,
+    opts: Pick<CallOptions<T>, 'cache' | 'parse'>,
     call: () => Promise<unknown>,
-  ): Promise<unknown> {
-    if (!cache) return call();
+  ): Promise<T> {
+    const read = opts.parse ?? ((answer: unknown) => answer as T);
+    if (!opts.cache) return read(await call());
     const key = this.cacheKey(path, fields);
-    const hit = this.deps.PageCache.get(key);
-    if (hit !== undefined && hit !== '') return hit;
+    if (opts.cache !== 'renew') {
+      const hit = this.deps.PageCache.get(key);
+      if (hit !== undefined && hit !== '') {
+        try {
+          return read(hit);
+        } catch {
+          // A stored answer that no longer reads is as good as none: ask again.
+        }
+      }
+    }
     const answer = await call();
+    const value = read(answer);
     this.deps.PageCache.set(key, answer);
-    return answer;
+    return value;
   }
 
   /**

@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { MarkHelperClass, NumberClass } from './format';
-import { BankIDClass, CommunicatorClass, GoodsClass, type ProductRecord } from './records';
+import { ApiError } from './api';
+import {
+  BankIDClass,
+  CommunicatorClass,
+  GoodsClass,
+  parseListing,
+  parseProduct,
+  type ProductRecord,
+} from './records';
 
-function product(overrides: Partial<ProductRecord> = {}): ProductRecord {
-  return {
+function product(overrides: Record<string, unknown> = {}): ProductRecord {
+  return parseProduct({
     id: 7,
     name: '稳盈1号',
     type: 'Kessary系列',
@@ -17,8 +25,53 @@ function product(overrides: Partial<ProductRecord> = {}): ProductRecord {
     size: 1000000,
     surplus: 200000,
     ...overrides,
-  };
+  });
 }
+
+describe('the product parser', () => {
+  it.each<[string, Record<string, unknown>, Partial<ProductRecord>]>([
+    ['a detail record as sent', {}, { goods_id: 7, size: 1000000, surplus: 200000, is_regular: true }],
+    ['the id under goods_id', { goods_id: '9', id: 7 }, { goods_id: '9' }],
+    [
+      'amounts written as text',
+      { size: '800', surplus: ' 200 ', price: '1' },
+      { size: 800, surplus: 200, price: 1 },
+    ],
+    [
+      'absent or null fields',
+      { size: null, surplus: undefined, horizon: null, feature: undefined },
+      { size: null, surplus: 0, horizon: null, feature: null },
+    ],
+    ['an empty size', { size: '' }, { size: null }],
+    ['a flag written as 0 or "true"', { is_regular: 0 }, { is_regular: false }],
+    ['a rate range', { yield_rate: '6%~8%' }, { yield_rate: '6%~8%' }],
+    ['a number where text is read', { horizon: 90 }, { horizon: '90' }],
+  ])('reads %s', (_name, over, expected) => {
+    expect(product(over)).toMatchObject(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['not a record', [1, 2]],
+    ['a record without an id', { name: 'x' }],
+    ['an amount that is not a number', { id: 1, surplus: '两百' }],
+    ['an amount that is a record', { id: 1, size: { cents: 5 } }],
+    ['a name that is a list', { id: 1, name: ['x'] }],
+    ['a rate that is a record', { id: 1, yield_rate: { v: 1 } }],
+    ['a flag that is a text', { id: 1, is_regular: 'yes' }],
+    ['rich text that is a number-less object', { id: 1, desc: {} }],
+  ])('refuses %s as a failed answer', (_name, raw) => {
+    expect(() => parseProduct(raw)).toThrow(ApiError);
+  });
+
+  it('reads a listing of wrappers and refuses one with a wrapper that holds no product', () => {
+    expect(
+      parseListing([{ goods: { id: 1 } }, { goods: { id: 2 }, other: 3 }]).map((p) => p.goods_id),
+    ).toEqual([1, 2]);
+    for (const bad of [{ goods: [] }, [{ goods: null }], [3], [{ other: 1 }]]) {
+      expect(() => parseListing(bad)).toThrow(ApiError);
+    }
+  });
+});
 
 describe('GoodsClass', () => {
   it('fills the detail fields and leaves what the screen set itself', () => {
@@ -43,7 +96,7 @@ describe('GoodsClass', () => {
     });
   });
 
-  it.each<[Partial<ProductRecord>, Partial<GoodsClass>]>([
+  it.each<[Record<string, unknown>, Partial<GoodsClass>]>([
     [{ yield_rate: '8%~9%' }, { yieldRate: '8%~9%' }],
     [
       { minimum_purchase_amount: null, horizon: null },

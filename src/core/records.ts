@@ -2,7 +2,10 @@
  * Records that screens hand to each other: the hand-over record and the shared "current"
  * product, chat counterpart and bank. One instance of each lives in the app context.
  */
+import { reactive } from 'vue';
+import { ApiError } from './api';
 import type { MarkHelperClass, NumberClass } from './format';
+import { createList, type List } from './list';
 
 /** The red envelope being opened; emptied whenever a chat is entered. */
 export interface HongbaoHandOver {
@@ -34,26 +37,144 @@ export interface ParametersStorageRecord {
   buy_amount?: string;
 }
 
-/** The fields of a server product record that the client reads. */
+/** Server sale statuses, and the display status of an open product that still has room. */
+export const SaleStatus = { OPEN: '申购中', BEARING: '计息中', REPAID: '已还款', HOT: '热销中' } as const;
+
+/** A server product record, as every screen reads it: one parser, one set of rules. */
 export interface ProductRecord {
-  id: number | string;
+  goods_id: number | string;
   name: string;
   type: string;
+  /** The server's sale status ("申购中", "计息中", "已还款", or another text). */
   status: string;
-  /** A fraction (0.085), or a text such as a range "8%~9%". */
-  yield_rate: number | string;
+  /** A fraction (0.085), or a text such as a range "8%~9%"; null when the server sends none. */
+  yield_rate: number | string | null;
   /** Unit price in cents. */
   price: number;
-  /** Smallest purchase in cents. */
+  /** Smallest purchase in cents; null when the product has none. */
   minimum_purchase_amount: number | null;
   horizon: string | null;
   horizon_in_days: number;
   is_regular: boolean;
-  /** Total amount raised, in cents; absent or null when the product has no size. */
-  size?: number | null;
+  /** Total amount raised, in cents; null when the product has no size. */
+  size: number | null;
   /** Amount still open, in cents. */
   surplus: number;
-  [extra: string]: unknown;
+  feature: string | null;
+  /** Rich texts of the detail. */
+  highlights: string | null;
+  desc: string | null;
+  risk_desc: string | null;
+  other_desc: string | null;
+}
+
+const wrong = (): never => {
+  throw new ApiError('shape');
+};
+
+function text(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return wrong();
+}
+
+/** Cents: a number, or a text of one (older answers send amounts as text). */
+function amount(v: unknown): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
+  return Number.isFinite(n) ? n : wrong();
+}
+
+function flag(v: unknown): boolean {
+  if (v === undefined || v === null || v === false || v === 0 || v === '0' || v === 'false') return false;
+  if (v === true || v === 1 || v === '1' || v === 'true') return true;
+  return wrong();
+}
+
+/**
+ * Reads a product record from an answer. A field of the wrong type (a name that is a list, an
+ * amount that is not a number) makes the whole answer a failed request rather than a product
+ * that shows nonsense or breaks a screen; absent fields read as none.
+ */
+export function parseProduct(raw: unknown): ProductRecord {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return wrong();
+  const r = raw as Record<string, unknown>;
+  const id = r.goods_id ?? r.id;
+  if (typeof id !== 'number' && typeof id !== 'string') return wrong();
+  const rate = r.yield_rate;
+  if (rate !== undefined && rate !== null && typeof rate !== 'number' && typeof rate !== 'string') wrong();
+  return {
+    goods_id: id,
+    name: text(r.name) ?? '',
+    type: text(r.type) ?? '',
+    status: text(r.status) ?? '',
+    yield_rate: (rate as number | string | null | undefined) ?? null,
+    price: amount(r.price) ?? 0,
+    minimum_purchase_amount: amount(r.minimum_purchase_amount),
+    horizon: text(r.horizon),
+    horizon_in_days: amount(r.horizon_in_days) ?? 0,
+    is_regular: flag(r.is_regular),
+    size: amount(r.size),
+    surplus: amount(r.surplus) ?? 0,
+    feature: text(r.feature),
+    highlights: text(r.highlights),
+    desc: text(r.desc),
+    risk_desc: text(r.risk_desc),
+    other_desc: text(r.other_desc),
+  };
+}
+
+/** A listing answer: an array of wrappers, each holding its product record under `goods`. */
+export function parseListing(answer: unknown): ProductRecord[] {
+  if (!Array.isArray(answer)) return wrong();
+  return answer.map((w: unknown) =>
+    w && typeof w === 'object' && !Array.isArray(w)
+      ? parseProduct((w as { goods?: unknown }).goods)
+      : wrong(),
+  );
+}
+
+/** A product as a list item shows it (the product list and the home screen's selected products). */
+export interface ProductItem {
+  goods_id: string | number;
+  name: string;
+  /** The display status: "热销中", "计息中", "已还款", or the server's own text. */
+  status: string;
+  /** Share subscribed with one decimal ("75.0"), or "抢" when the product has no size. */
+  percent: string;
+  /** Percentage text ("8.5%"), or the server's text when it is not a number ("6%~8%"). */
+  yield_rate: string;
+  /** Shown with a grey ribbon: closed or repaid. */
+  gray: boolean;
+  /** The detail screen's address for this product. */
+  link: string;
+  horizon: string;
+  /** The minimum investment in yuan; null when the product has none. */
+  minimumYuan: number | null;
+}
+
+/** One carousel page: its picture and where a tap on it leads ('' leads nowhere). */
+export interface Slide {
+  imgUrl: string;
+  linkUrl: string;
+}
+
+/**
+ * The product catalogue's app-wide state: the product list (shared by the list screen and the
+ * keyword search, and kept when the screen is left) and the overview and risk texts of the
+ * product shown last, which the two text screens read.
+ */
+export interface Catalogue {
+  goodsList: List<ProductItem>;
+  /** `desc` of the product shown last; null when it had none. */
+  overviewText: string | null;
+  /** `risk_desc` of the product shown last; null when it had none. */
+  riskText: string | null;
+}
+
+export function createCatalogue(): Catalogue {
+  return reactive<Catalogue>({ goodsList: createList<ProductItem>(), overviewText: null, riskText: null });
 }
 
 /** The product being viewed, bought or redeemed. */

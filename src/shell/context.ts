@@ -4,7 +4,14 @@ import { AppInfoClass, CacheClass } from '@/core/cache';
 import { createConst, AppInfoKey, DEFAULT_APP_VERSION, type ConstTable } from '@/core/constants';
 import { HtmlClass, MarkHelperClass, NumberClass, TimeClass } from '@/core/format';
 import { UrlHelperClass } from '@/core/url';
-import { BankIDClass, CommunicatorClass, GoodsClass, type ParametersStorageRecord } from '@/core/records';
+import {
+  BankIDClass,
+  CommunicatorClass,
+  createCatalogue,
+  GoodsClass,
+  type Catalogue,
+  type ParametersStorageRecord,
+} from '@/core/records';
 import { UserClass } from '@/core/user';
 import { Api } from '@/core/api';
 import { PhotoCache } from '@/core/photos';
@@ -59,6 +66,8 @@ export interface AppContext {
   BankIDHelper: BankIDClass;
   PageCache: CacheClass;
   ParametersStorage: ParametersStorageRecord;
+  /** The product list and the texts of the product shown last, app-wide. */
+  catalogue: Catalogue;
   photos: PhotoCache;
   api: Api;
   Common: CommonDialogs & SendCode;
@@ -140,6 +149,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     BankIDHelper,
     PageCache,
     ParametersStorage: {},
+    catalogue: createCatalogue(),
     photos: new PhotoCache(PropertyBag, Const, platform.resources, logoUrl),
     api,
     Common: Object.assign(common, sendCode),

@@ -70,7 +70,7 @@ describe('home carousel', () => {
     expect(ctrl.state.slides).toHaveLength(1);
   });
 
-  it('keeps the ads across a logout, and a stored empty list counts as a list', async () => {
+  it('keeps the ads across a logout; a stored empty list ends the requests and shows the default banner', async () => {
     const { ctx, ctrl, platform, calls } = setup();
     platform.http.on('GET', '/ads', []);
     ctrl.enter();
@@ -78,11 +78,11 @@ describe('home carousel', () => {
     signIn(ctx);
     ctx.User.logout();
     ctrl.enter();
-    expect(ctrl.state.slides).toEqual([]);
+    expect(ctrl.state.slides).toEqual([{ imgUrl: '/banner.svg', linkUrl: '' }]);
     await flush();
     ctrl.enter();
     await flush();
-    expect(ctrl.state.slides).toEqual([]);
+    expect(ctrl.state.slides).toEqual([{ imgUrl: '/banner.svg', linkUrl: '' }]);
     expect(calls('/ads')).toBe(2);
   });
 
@@ -156,7 +156,7 @@ describe('selected products', () => {
     const { ctrl } = setup();
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctrl.state.homepageGoodsList.map((g) => [g.goods_id, g.status, g.gray, g.percent])).toEqual([
+    expect(ctrl.homepageGoodsList.state.items.map((g) => [g.goods_id, g.status, g.gray, g.percent])).toEqual([
       [1, '计息中', true, '100.0'],
       [2, '计息中', true, '100.0'],
       [3, '预售', false, '0.0'],
@@ -171,20 +171,32 @@ describe('selected products', () => {
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls('/goods/isselected/selected')).toBe(1);
-    expect(ctrl.state.homepageGoodsList).toHaveLength(4);
+    expect(ctrl.homepageGoodsList.state.items).toHaveLength(4);
     ctrl.refresh();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls('/goods/isselected/selected')).toBe(2);
   });
 
-  it('stays as it was when the request fails', async () => {
+  it('stays as it was when the request fails, with no alert, and says it failed', async () => {
     const { ctrl, platform, dialogs } = setup();
     ctrl.enter();
     await vi.advanceTimersByTimeAsync(0);
     platform.http.on('GET', '/goods/isselected/selected', json(500, {}));
     ctrl.refresh();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctrl.state.homepageGoodsList).toHaveLength(4);
+    expect(ctrl.homepageGoodsList.state).toMatchObject({ status: 'failed' });
+    expect(ctrl.homepageGoodsList.state.items).toHaveLength(4);
     expect(dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['fails', json(502, {})],
+    ['is not a listing', json(200, { goods: [] })],
+  ])('on a first entry whose request %s, the section says it failed', async (_n, answer) => {
+    const { ctrl, platform } = setup();
+    platform.http.on('GET', '/goods/isselected/selected', answer);
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.homepageGoodsList.state).toMatchObject({ status: 'failed', items: [] });
   });
 });

@@ -1,15 +1,10 @@
 import { reactive } from 'vue';
 import { asRecordList, str } from '@/core/api';
 import { FieldName } from '@/core/constants';
+import { createList, onePage, type List } from '@/core/list';
+import type { ProductItem, Slide } from '@/core/records';
 import type { AppContext } from '@/shell/context';
-import { decorateListing, type ProductItem } from '@/pages/products/decorate';
-import { cachedListing, fetchListing, SELECTED_PATH } from '@/pages/products/products';
-
-/** One carousel page: its picture and where a tap on it leads ('' leads nowhere). */
-export interface Slide {
-  imgUrl: string;
-  linkUrl: string;
-}
+import { listing, SELECTED_PATH } from '@/pages/products/products';
 
 /** An advertisement as stored under "ads_list": the server record plus its picture and link. */
 export interface AdRecord extends Slide {
@@ -35,11 +30,12 @@ export const HOME_ENTRIES: readonly HomeEntry[] = [
 
 export interface HomeState {
   slides: Slide[];
-  homepageGoodsList: ProductItem[];
 }
 
 export interface HomeCtrl {
   state: HomeState;
+  /** The selected products, decorated, in server order, none dropped. */
+  homepageGoodsList: List<ProductItem>;
   entries: readonly HomeEntry[];
   enter(): void;
   /** Pull-to-refresh of the selected products; the caller dismisses the indicator at once. */
@@ -97,16 +93,10 @@ export function storedSlides(stored: unknown): Slide[] | null {
 export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
   const { ui, PropertyBag } = ctx;
   const defaultSlide: Slide = { imgUrl: defaultBanner, linkUrl: '' };
-  const state = reactive<HomeState>({ slides: [], homepageGoodsList: [] });
-
-  const fill = (answer: readonly unknown[]): void => {
-    state.homepageGoodsList = decorateListing(answer, ctx.NumberHelper);
-  };
-
-  const refresh = (): void => {
-    // A failed request is not reported; the section keeps what it showed.
-    fetchListing(ctx, SELECTED_PATH).then(fill, () => undefined);
-  };
+  const state = reactive<HomeState>({ slides: [] });
+  const homepageGoodsList = createList<ProductItem>();
+  // No alert for a failed request: the section keeps what it showed and says it could not load.
+  const selected = (cache: true | 'renew') => async () => onePage(await listing(ctx, SELECTED_PATH, cache));
 
   const loadAds = (): void => {
     ctx.api.json('GET', '/ads').then(
@@ -120,22 +110,20 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
 
   return {
     state,
+    homepageGoodsList,
     entries: HOME_ENTRIES,
     enter() {
       if (!ui.isPageHomeAdsLoaded) loadAds();
       const stored = storedSlides(PropertyBag.get(FieldName.ADS_LIST));
-      if (stored) {
-        state.slides = stored;
-        ui.isPageHomeAdsLoaded = true;
-      } else {
-        state.slides = [defaultSlide];
-      }
-
-      const cached = cachedListing(ctx, SELECTED_PATH);
-      if (cached) fill(cached);
-      else refresh();
+      // A stored list, even an empty one, ends the requests of this run; an empty one would leave
+      // a blank box, so the default banner stands in for it.
+      if (stored) ui.isPageHomeAdsLoaded = true;
+      state.slides = stored && stored.length > 0 ? stored : [defaultSlide];
+      void homepageGoodsList.refresh(selected(true));
     },
-    refresh,
+    refresh() {
+      void homepageGoodsList.refresh(selected('renew'));
+    },
     openSlide(slide) {
       if (slide.linkUrl) ctx.nav.go(slide.linkUrl);
     },

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NumberClass } from '@/core/format';
-import { circleLabelOf, decorateListing, decorateProduct, groupGoods, percentOf, sweepOf } from './decorate';
+import { ApiError } from '@/core/api';
+import { parseProduct } from '@/core/records';
+import { decorateListing, decorateProduct, groupGoods, percentOf } from './decorate';
 
 const numbers = new NumberClass();
 
@@ -30,7 +32,7 @@ describe('product decoration', () => {
     ['已还款', 800, 0, '已还款', true],
     ['预售', 800, 800, '预售', false],
   ])('%s with size %s and surplus %s shows %s (grey %s)', (status, size, surplus, shown, gray) => {
-    const item = decorateProduct(product({ status, size, surplus }), numbers);
+    const item = decorateProduct(parseProduct(product({ status, size, surplus })), numbers);
     expect(item.status).toBe(shown);
     expect(item.gray).toBe(gray);
     expect(item.link).toBe(`#/fund?goods_id=7&is_to_goods_page=true&action=buy&status=${String(gray)}`);
@@ -58,12 +60,12 @@ describe('product decoration', () => {
   });
 
   it('writes the yield as a percentage, and keeps a text that is not a number', () => {
-    expect(decorateProduct(product({ yield_rate: 0.085 }), numbers).yield_rate).toBe('8.5%');
-    expect(decorateProduct(product({ yield_rate: '6%~8%' }), numbers).yield_rate).toBe('6%~8%');
+    expect(decorateProduct(parseProduct(product({ yield_rate: 0.085 })), numbers).yield_rate).toBe('8.5%');
+    expect(decorateProduct(parseProduct(product({ yield_rate: '6%~8%' })), numbers).yield_rate).toBe('6%~8%');
   });
 
   it('escapes the product id in the link', () => {
-    expect(decorateProduct(product({ goods_id: '1&status=false' }), numbers).link).toMatch(
+    expect(decorateProduct(parseProduct(product({ goods_id: '1&status=false' })), numbers).link).toMatch(
       /^#\/fund\?goods_id=1%26status%3Dfalse&/,
     );
   });
@@ -76,9 +78,14 @@ describe('product decoration', () => {
     expect(decorateListing(answer, numbers)).toEqual(first);
   });
 
-  it('skips wrappers without a product record', () => {
-    const items = decorateListing([{ goods: product() }, { goods: null }, 3, [], { other: 1 }], numbers);
-    expect(items.map((g) => g.goods_id)).toEqual([7]);
+  it('shows the minimum investment in yuan, and none when the product has none', () => {
+    const item = (minimum: unknown) =>
+      decorateProduct(parseProduct(product({ minimum_purchase_amount: minimum })), numbers).minimumYuan;
+    expect([item(100_000), item(null)]).toEqual([1000, null]);
+  });
+
+  it('fails a listing with a wrapper that holds no product record, rather than dropping it', () => {
+    expect(() => decorateListing([{ goods: product() }, { goods: null }], numbers)).toThrow(ApiError);
   });
 });
 
@@ -98,24 +105,5 @@ describe('grouping', () => {
     expect(g.closedGoodsList.map((x) => x.goods_id)).toEqual(['c', 'e']);
     expect(g.endGoodsList.map((x) => x.goods_id)).toEqual(['a', 'g']);
     expect(g.goodsList.map((x) => x.goods_id)).toEqual(['b', 'f', 'c', 'e', 'a', 'g']);
-  });
-});
-
-describe('progress circle', () => {
-  it.each([
-    ['75.0', 270, '75.0%'],
-    ['0.4', 0, '0.0%'],
-    ['0.0', 0, '0.0%'],
-    ['-20.0', 0, '0.0%'],
-    ['1.0', 3.6, '1.0%'],
-    ['12.3', 44.28, '12.3%'],
-    ['66.7', 240.12, '66.7%'],
-    ['99.9', 359.64, '99.9%'],
-    ['100.0', 362.5, '100%'],
-    ['120.0', 432, '120.0%'],
-    ['抢', 362.5, '抢'],
-  ])('percent %s sweeps %s degrees and reads %s', (percent, sweep, label) => {
-    expect(sweepOf(percent)).toBeCloseTo(sweep, 9);
-    expect(circleLabelOf(percent)).toBe(label);
   });
 });

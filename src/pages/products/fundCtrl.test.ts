@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '@/platform/fakes';
 import { createTestApp, signIn } from '@/testing/context';
 import { createFundCtrl } from './fundCtrl';
-import { catalogueOf } from './catalogue';
 
 const detail = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   goods_id: 7,
@@ -75,7 +74,20 @@ describe('product detail entry', () => {
       '<p>风险</p>',
       '<p>其他</p>',
     ]);
-    expect(catalogueOf(ctx)).toMatchObject({ overviewText: '<p>概述</p>', riskText: '<p>风险</p>' });
+    expect(ctx.catalogue).toMatchObject({ overviewText: '<p>概述</p>', riskText: '<p>风险</p>' });
+  });
+
+  it('shows an oversubscribed product with nothing left, never a negative amount', async () => {
+    const { ctrl } = setup(undefined, detail({ size: 100_000, surplus: -5_000 }));
+    await ctrl.enter();
+    expect([ctrl.state.view.progressText, ctrl.state.view.surplusText]).toEqual(['105%', '0元']);
+  });
+
+  it('treats a detail answer of the wrong shape as a failed request', async () => {
+    const { ctx, ctrl } = setup(undefined, detail({ surplus: { cents: 1 } }));
+    await ctrl.enter();
+    expect(ctrl.state.view.loaded).toBe(false);
+    expect(ctx.PageCache.get(ctx.api.cacheKey('/goods/7'))).toBeUndefined();
   });
 
   it('writes the detail progress with two decimals', async () => {

@@ -1,16 +1,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import { UserType } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
-import { catalogueOf } from './catalogue';
-import {
-  cachedDetail,
-  emptyFundView,
-  fetchDetail,
-  isBuyDisabled,
-  showFund,
-  termsLine,
-  type FundView,
-} from './products';
+import { emptyFundView, fetchDetail, isBuyDisabled, showFund, termsLine, type FundView } from './products';
 
 export const BUY_ADDRESS = '#/buy';
 export const RECOMMEND_ADDRESS = '#/recommend_fund';
@@ -38,7 +29,7 @@ export interface FundCtrl {
 
 export function createFundCtrl(ctx: AppContext): FundCtrl {
   const { Goods, UrlHelper, ui } = ctx;
-  const catalogue = catalogueOf(ctx);
+  const { catalogue } = ctx;
   const state = reactive<FundState>({ view: emptyFundView(), gray: false, isButler: false });
   // Every entry gets a number; an answer for an earlier entry is dropped when it arrives.
   let entry = 0;
@@ -78,13 +69,8 @@ export function createFundCtrl(ctx: AppContext): FundCtrl {
         return;
       }
       const current = (): boolean => mine === entry && Goods.goodsId === goodsId;
-      const cached = cachedDetail(ctx, goodsId);
-      if (cached) {
-        showFund(ctx, state.view, cached, catalogue);
-        ui.loading = false;
-        return;
-      }
       try {
+        // Served from the page cache for a minute after it was first asked for.
         const record = await fetchDetail(ctx, goodsId);
         // A late answer for a product no longer on screen is cached for its own address only.
         if (!current()) return;

@@ -2,11 +2,9 @@
  * `Products`: the product listing, search and detail calls, and `showFund`, which turns a detail
  * record into what the detail screen shows.
  */
-import { asList, asRecord, type AnswerRecord } from '@/core/api';
-import { isAbsent } from '@/core/cache';
-import type { ProductRecord } from '@/core/records';
+import { parseProduct, SaleStatus, type ProductItem, type ProductRecord } from '@/core/records';
 import type { AppContext } from '@/shell/context';
-import { usableSize } from './decorate';
+import { decorateListing, usableSize } from './decorate';
 
 export const SERIES = 'Kessary系列';
 /** Path segments are escaped: the series name and product ids are data, not address syntax. */
@@ -19,44 +17,29 @@ export function detailPath(goodsId: string): string {
   return `/goods/${encodeURIComponent(goodsId)}`;
 }
 
-type Ctx = Pick<AppContext, 'api' | 'PageCache'>;
+type Ctx = Pick<AppContext, 'api' | 'NumberHelper'>;
 
-function cacheKey(ctx: Ctx, path: string): string {
-  return ctx.api.cacheKey(path);
-}
-
-/** A listing answer stored for this path that has not run out, or null. */
-export function cachedListing(ctx: Ctx, path: string): unknown[] | null {
-  const hit = ctx.PageCache.get(cacheKey(ctx, path));
-  return Array.isArray(hit) ? hit : null;
-}
-
-/** GETs a listing with the identity entries and stores the answer when it is a listing. */
-export async function fetchListing(ctx: Ctx, path: string): Promise<unknown[]> {
-  const answer = asList(await ctx.api.json('GET', path));
-  ctx.PageCache.set(cacheKey(ctx, path), answer);
-  return answer;
+/**
+ * A listing (the series or the selected products), decorated, through the page cache: on entry
+ * (`cache` true) a live stored answer is served, a pull-to-refresh ('renew') always asks.
+ */
+export function listing(ctx: Ctx, path: string, cache: true | 'renew'): Promise<ProductItem[]> {
+  return ctx.api.json('GET', path, {}, { cache, parse: (a) => decorateListing(a, ctx.NumberHelper) });
 }
 
 /**
  * A non-blank keyword is sent alone, as typed, as an escaped query value, so "/", "?", "#" and
  * "%" search for themselves; a blank one lists every product. Search answers are not cached.
  */
-export async function searchListing(ctx: Ctx, keyword: string): Promise<unknown[]> {
-  if (keyword.trim() === '') return asList(await ctx.api.json('GET', ALL_GOODS_PATH));
-  return asList(await ctx.api.json('GET', SEARCH_PATH, { keyword }, { identity: false }));
+export function searchListing(ctx: Ctx, keyword: string): Promise<ProductItem[]> {
+  const parse = (a: unknown) => decorateListing(a, ctx.NumberHelper);
+  if (keyword.trim() === '') return ctx.api.json('GET', ALL_GOODS_PATH, {}, { parse });
+  return ctx.api.json('GET', SEARCH_PATH, { keyword }, { identity: false, parse });
 }
 
-export function cachedDetail(ctx: Ctx, goodsId: string): AnswerRecord | null {
-  const hit = ctx.PageCache.get(cacheKey(ctx, detailPath(goodsId)));
-  return !isAbsent(hit) && typeof hit === 'object' && !Array.isArray(hit) ? (hit as AnswerRecord) : null;
-}
-
-/** The product detail (a form GET with the identity entries); only a record answer is stored. */
-export async function fetchDetail(ctx: Ctx, goodsId: string): Promise<AnswerRecord> {
-  const record = asRecord(await ctx.api.form('GET', detailPath(goodsId)));
-  ctx.PageCache.set(cacheKey(ctx, detailPath(goodsId)), record);
-  return record;
+/** The product detail (a form GET with the identity entries), through the page cache. */
+export function fetchDetail(ctx: Ctx, goodsId: string): Promise<ProductRecord> {
+  return ctx.api.form('GET', detailPath(goodsId), {}, { cache: true, parse: parseProduct });
 }
 
 /** What the detail screen shows of one product. */
@@ -107,38 +90,6 @@ export function emptyFundView(): FundView {
   };
 }
 
-function textOrNull(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  return typeof v === 'string' ? v : typeof v === 'object' ? null : String(v);
-}
-
-function numberOr<T>(v: unknown, fallback: T): number | T {
-  if (v === null || v === undefined || v === '') return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-/** The detail record in the shape `Goods.fillGoods` reads, whatever types the server sent. */
-function toProductRecord(r: AnswerRecord): ProductRecord {
-  const rate = r.yield_rate;
-  return {
-    ...r,
-    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
-    name: textOrNull(r.name) ?? '',
-    type: textOrNull(r.type) ?? '',
-    status: textOrNull(r.status) ?? '',
-    yield_rate: typeof rate === 'number' || typeof rate === 'string' ? rate : '',
-    price: numberOr(r.price, 0),
-    minimum_purchase_amount: numberOr(r.minimum_purchase_amount, null),
-    horizon: textOrNull(r.horizon),
-    horizon_in_days: numberOr(r.horizon_in_days, 0),
-    is_regular:
-      r.is_regular === true || r.is_regular === 1 || r.is_regular === '1' || r.is_regular === 'true',
-    size: numberOr(r.size, null),
-    surplus: numberOr(r.surplus, 0),
-  };
-}
-
 const SEP = '\u00a0|\u00a0';
 
 /** Terms line: minimum, term and feature, each only when the product has it. */
@@ -158,26 +109,25 @@ export function termsLine(view: Pick<FundView, 'minimumText' | 'horizon' | 'feat
 export function showFund(
   ctx: Pick<AppContext, 'Goods' | 'NumberHelper'>,
   view: FundView,
-  answer: AnswerRecord,
+  record: ProductRecord,
   kept: { overviewText: string | null; riskText: string | null },
 ): void {
   const { Goods, NumberHelper } = ctx;
-  const record = toProductRecord(answer);
   Goods.fillGoods(record);
-  kept.overviewText = textOrNull(answer.desc);
-  kept.riskText = textOrNull(answer.risk_desc);
+  kept.overviewText = record.desc;
+  kept.riskText = record.risk_desc;
 
   view.yieldRate = String(Goods.yieldRate);
   view.status = record.status;
   view.surplus = record.surplus;
-  view.size = record.size ?? null;
+  view.size = record.size;
 
   view.minimumText =
     record.minimum_purchase_amount === null
       ? null
       : `${NumberHelper.toMoneyDesc(NumberHelper.centToYuan(record.minimum_purchase_amount))}起投`;
   view.horizon = record.horizon;
-  view.feature = textOrNull(answer.feature);
+  view.feature = record.feature;
 
   const size = usableSize(record.size);
   if (size !== null) {
@@ -185,7 +135,8 @@ export function showFund(
     view.progressText = NumberHelper.toPercentageDesc(share);
     view.progressWidth = Math.min(100, Math.max(0, share * 100));
     view.sizeText = NumberHelper.toMoneyDesc(NumberHelper.centToYuan(size));
-    view.surplusText = NumberHelper.toMoneyDesc(NumberHelper.centToYuan(Goods.surplus));
+    // An oversubscribed product has nothing left, not a negative amount.
+    view.surplusText = NumberHelper.toMoneyDesc(NumberHelper.centToYuan(Math.max(0, Goods.surplus)));
   } else {
     view.progressText = null;
     view.progressWidth = 0;
@@ -194,10 +145,10 @@ export function showFund(
   }
 
   view.type = record.type;
-  view.highlights = textOrNull(answer.highlights);
+  view.highlights = record.highlights;
   view.desc = kept.overviewText;
   view.riskDesc = kept.riskText;
-  view.otherDesc = textOrNull(answer.other_desc);
+  view.otherDesc = record.other_desc;
   view.loaded = true;
 }
 
@@ -213,5 +164,5 @@ export function isBuyDisabled(
   if (gray) return true;
   if (!view.loaded) return false;
   if (usableSize(view.size) !== null && view.surplus <= 0) return true;
-  return view.status !== '申购中';
+  return view.status !== SaleStatus.OPEN;
 }

@@ -16,7 +16,7 @@ function setup() {
   const ctrl = createProductsCtrl(app.ctx);
   const seriesCalls = () =>
     app.platform.http.requests.filter((r) => SERIES.test(r.url.slice('http://api.test'.length)));
-  const ids = () => ctrl.catalogue.goodsList.map((g) => g.goods_id);
+  const ids = () => ctrl.list.state.items.map((g) => g.goods_id);
   return { ...app, ctrl, seriesCalls, ids };
 }
 
@@ -98,7 +98,7 @@ describe('keyword search', () => {
       expect([...url.searchParams.keys()]).toEqual(['keyword']);
       expect(url.searchParams.get('keyword')).toBe(keyword);
       expect(url.hash).toBe('');
-      expect(ctrl.catalogue.goodsList.map((g) => g.goods_id)).toEqual([9]);
+      expect(ctrl.list.state.items.map((g) => g.goods_id)).toEqual([9]);
     },
   );
 
@@ -111,7 +111,7 @@ describe('keyword search', () => {
       ctrl.productsSearch('Enter');
       await flush();
       expect(platform.http.last('/goods?')?.url).toBe('http://api.test/goods?appVersion=2.1.0');
-      expect(ctrl.catalogue.goodsList.map((g) => g.goods_id)).toEqual([6, 5]);
+      expect(ctrl.list.state.items.map((g) => g.goods_id)).toEqual([6, 5]);
     },
   );
 
@@ -129,12 +129,11 @@ describe('keyword search', () => {
     ctrl.search.keyword = 'nothing';
     ctrl.productsSearch('Enter');
     expect(ids()).toEqual([]);
-    expect(ctrl.catalogue.sellingGoodsList).toEqual([]);
-    expect(ctrl.list.status).toBe('loading');
+    expect(ctrl.list.state.status).toBe('loading');
     await flush();
     expect(ids()).toEqual([]);
     // the empty screen says the search failed rather than that nothing matched
-    expect(ctrl.list.status).toBe('failed');
+    expect(ctrl.list.state.status).toBe('failed');
   });
 
   it('gives a new percent to every item when a search returns as many items as before', async () => {
@@ -149,7 +148,7 @@ describe('keyword search', () => {
     ctrl.search.keyword = '产品';
     ctrl.productsSearch('Enter');
     await flush();
-    expect(ctrl.catalogue.goodsList.map((g) => g.percent)).toEqual(['10.0', '80.0', '100.0']);
+    expect(ctrl.list.state.items.map((g) => g.percent)).toEqual(['10.0', '80.0', '100.0']);
   });
 
   it('is replaced by the series list at the next entry; the list is the same for a new screen', async () => {
@@ -161,8 +160,43 @@ describe('keyword search', () => {
     ctrl.productsSearch('Enter');
     await flush();
     const again = createProductsCtrl(ctx);
-    expect(again.catalogue.goodsList.map((g) => g.goods_id)).toEqual([8]);
+    expect(again.list.state.items.map((g) => g.goods_id)).toEqual([8]);
     again.enter();
+    await flush();
     expect(ids()).toEqual([2, 3, 1]);
+  });
+
+  it('an entry of the kept screen shows the series with the field emptied of the last keyword', async () => {
+    const { ctrl, platform, ids } = setup();
+    ctrl.enter();
+    await flush();
+    platform.http.on('GET', /^\/goods\/search\//, [wrap(8, '申购中', 100, 10)]);
+    ctrl.search.keyword = '八';
+    ctrl.productsSearch('Enter');
+    await flush();
+    // the tab is left and entered again: the same screen, its logic runs once more
+    ctrl.enter();
+    await flush();
+    expect(ids()).toEqual([2, 3, 1]);
+    expect(ctrl.search.keyword).toBe('');
+  });
+
+  it('a series answer that arrives after the search was sent does not replace the results', async () => {
+    const { ctrl, platform, ids } = setup();
+    let answerSeries!: () => void;
+    platform.http.on(
+      'GET',
+      SERIES,
+      () => new Promise((r) => (answerSeries = () => r(json(200, [wrap(2, '申购中', 100, 40)])))),
+    );
+    platform.http.on('GET', /^\/goods\/search\//, [wrap(8, '申购中', 100, 10)]);
+    ctrl.enter();
+    ctrl.search.keyword = '八';
+    ctrl.productsSearch('Enter');
+    await flush();
+    answerSeries();
+    await flush();
+    expect(ids()).toEqual([8]);
+    expect(ctrl.list.state.status).toBe('loaded');
   });
 });

@@ -1,61 +1,51 @@
 import { reactive } from 'vue';
+import { onePage, type List, type PageLoader } from '@/core/list';
+import type { ProductItem } from '@/core/records';
 import type { AppContext } from '@/shell/context';
-import { catalogueOf, type Catalogue } from './catalogue';
-import { decorateListing, groupGoods } from './decorate';
-import { cachedListing, fetchListing, searchListing, SERIES_PATH } from './products';
+import { groupGoods } from './decorate';
+import { listing, searchListing, SERIES_PATH } from './products';
 
 export interface ProductsCtrl {
-  /** The app-wide product list the screen shows. */
-  catalogue: Catalogue;
+  /** The app-wide product list (`goodsList`): the series, or the results of the last search. */
+  list: List<ProductItem>;
   search: { keyword: string };
-  /** Where the shown list stands, for the screen's loading and empty looks. */
-  list: { status: 'loading' | 'ready' | 'failed' };
+  /** Every entry shows the series again, with an empty search field. */
   enter(): void;
-  /** Pull-to-refresh: always asks the server; the caller dismisses the indicator at once. */
+  /** Pull-to-refresh: always asks the server for the series; the caller dismisses the indicator at once. */
   refresh(): void;
   /** A key press in the search field; only Enter searches. Returns whether the key was handled. */
   productsSearch(key: string): boolean;
 }
 
 export function createProductsCtrl(ctx: AppContext): ProductsCtrl {
-  const catalogue = catalogueOf(ctx);
+  const list = ctx.catalogue.goodsList;
   const search = reactive({ keyword: '' });
-  const list = reactive<ProductsCtrl['list']>({ status: 'loading' });
 
-  const fill = (answer: readonly unknown[]): void => {
-    list.status = 'ready';
-    const g = groupGoods(decorateListing(answer, ctx.NumberHelper));
-    catalogue.sellingGoodsList = g.sellingGoodsList;
-    catalogue.closedGoodsList = g.closedGoodsList;
-    catalogue.endGoodsList = g.endGoodsList;
-    catalogue.goodsList = g.goodsList;
-  };
+  // The product list shows one page: hot, then closed, then repaid products.
+  const grouped =
+    (items: () => Promise<ProductItem[]>): PageLoader<ProductItem> =>
+    async () =>
+      onePage(groupGoods(await items()).goodsList);
 
-  // A failed listing raises no alert and leaves the list as it was; an empty screen says so.
-  const failed = (): void => {
-    list.status = 'failed';
-  };
-
-  const refresh = (): void => {
-    if (catalogue.goodsList.length === 0) list.status = 'loading';
-    fetchListing(ctx, SERIES_PATH).then(fill, failed);
-  };
+  // A failed listing raises no alert and leaves the list as it was; the list view says so.
+  const series = (cache: true | 'renew') => grouped(() => listing(ctx, SERIES_PATH, cache));
 
   return {
-    catalogue,
-    search,
     list,
+    search,
     enter() {
-      const cached = cachedListing(ctx, SERIES_PATH);
-      if (cached) fill(cached);
-      else refresh();
+      // The list shows the series again, so the field must not still show a keyword.
+      search.keyword = '';
+      void list.refresh(series(true));
     },
-    refresh,
+    refresh() {
+      void list.refresh(series('renew'));
+    },
     productsSearch(key) {
       if (key !== 'Enter') return false;
-      fill([]);
-      list.status = 'loading';
-      searchListing(ctx, search.keyword).then(fill, failed);
+      const keyword = search.keyword;
+      list.clear();
+      void list.refresh(grouped(() => searchListing(ctx, keyword)));
       return true;
     },
   };
