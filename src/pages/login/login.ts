@@ -29,12 +29,15 @@ export const TEXT = {
 
 type Ctx = Pick<AppContext, 'api' | 'User' | 'Common' | 'Message' | 'dialogs' | 'ui' | 'nav' | 'PropertyBag'>;
 
-/** Whether a text is an acceptable mobile number: it reads as a number and has 11 characters. */
+const ELEVEN_DIGITS = /^[0-9]{11}$/;
+
+/**
+ * Whether a text is an acceptable mobile number: exactly eleven ASCII digits. Reading it "as a
+ * number" would let hexadecimal, exponent, signed and decimal-point texts through.
+ */
 export function IsPhoneNum(text: unknown): boolean {
   if (typeof text !== 'string' && typeof text !== 'number') return false;
-  const s = String(text);
-  if (s.trim() === '' || Number.isNaN(Number(s))) return false;
-  return s.length === 11;
+  return ELEVEN_DIGITS.test(String(text));
 }
 
 /** An alert with one "确定" button. */
