@@ -7,6 +7,8 @@ export interface AppCtrl {
   closeLogin(): void;
   /** What every hiding of the login dialog does, whatever hid it. */
   resetLogin(): void;
+  /** Counts the hidings of the login dialog: a login answer from an earlier showing is ignored. */
+  loginShowing(): number;
   /**
    * The login gate: stores the target as "redirect", then opens it when signed in; otherwise
    * opens the login dialog. Returns whether it navigated.
@@ -23,7 +25,9 @@ export function createAppCtrl(ctx: Deps): AppCtrl {
   const { ui } = ctx;
   ui.loginInfo.telphone = ctx.User.getPhone();
 
+  let hidings = 0;
   const resetLogin = (): void => {
+    hidings += 1;
     ui.loginStatus = '';
     ui.loginInfo.password = '';
     ui.loginInfo.disabled = false;
@@ -38,6 +42,7 @@ export function createAppCtrl(ctx: Deps): AppCtrl {
       resetLogin();
     },
     resetLogin,
+    loginShowing: () => hidings,
     isLogin(target) {
       ctx.PropertyBag.set(FieldName.REDIRECT, target);
       if (ctx.User.isLogin()) {

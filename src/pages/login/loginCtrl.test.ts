@@ -109,4 +109,35 @@ describe('login', () => {
     await ctrl.login();
     expect(bodyKeys(platform.http.last(TOKEN_PATH))).not.toContain('access_token');
   });
+
+  it.each([
+    ['a successful answer', tokenAnswer],
+    ['a refusal', json(401, {})],
+  ])('%s arriving after "关闭" signs nobody in, goes nowhere and writes no status', async (_n, late) => {
+    const { ctx, platform, nav, ctrl } = loginApp();
+    const answer = deferred<unknown>();
+    platform.http.on('POST', TOKEN_PATH, () => answer.promise);
+    const pending = ctrl.login();
+    await flush();
+    ctx.app.closeLogin();
+    ctx.app.showLogin(); // opened again before the answer arrives
+    answer.resolve(late);
+    await pending;
+    await flush();
+    expect(ctx.User.isLogin()).toBe(false);
+    expect(nav.path).toBe('/tab/home');
+    expect(ctx.ui).toMatchObject({ loginOpen: true, loginStatus: '' });
+    expect(ctx.PusherHelper.registrations).toBe(0);
+    expect(platform.http.last('/user')).toBeUndefined();
+  });
+
+  it('each attempt clears the status line: a network failure does not keep the last refusal', async () => {
+    const { ctx, platform, ctrl } = loginApp();
+    platform.http.on('POST', TOKEN_PATH, json(401, {}));
+    await ctrl.login();
+    expect(ctx.ui.loginStatus).toBe('用户不存在或是密码错误');
+    platform.http.on('POST', TOKEN_PATH, () => Promise.reject(new TypeError('offline')));
+    await ctrl.login();
+    expect(ctx.ui.loginStatus).toBe('');
+  });
 });

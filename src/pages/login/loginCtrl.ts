@@ -15,6 +15,11 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
     async login() {
       if (ui.loginInfo.disabled) return;
       ui.loginInfo.disabled = true;
+      // Every attempt starts with an empty status line: a failure must not show the last refusal.
+      ui.loginStatus = '';
+      const showing = ctx.app.loginShowing();
+      // The user who closed the dialog cancelled: a late answer signs nobody in and goes nowhere.
+      const cancelled = (): boolean => ctx.app.loginShowing() !== showing;
       let answer;
       try {
         answer = asRecord(
@@ -27,12 +32,14 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
           }),
         );
       } catch (err) {
+        if (cancelled()) return;
         ui.loginInfo.disabled = false;
         if (err instanceof ApiError && err.kind === 'http' && err.status === 401) {
           ui.loginStatus = TEXT.wrongCredentials;
         }
         return;
       }
+      if (cancelled()) return;
       ui.loginInfo.disabled = false;
       if (str(answer, 'message') !== SUCCESSFUL) {
         ui.loginStatus = str(answer, 'display_message');
