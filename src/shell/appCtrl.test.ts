@@ -31,6 +31,19 @@ describe('the login gate', () => {
     expect(nav.path).toBe('/tab/user');
   });
 
+  it('an expired session keeps the target: the login that follows opens it', () => {
+    let clock = 1_000_000;
+    const { ctx, nav } = createTestApp({ now: () => clock });
+    signIn(ctx, { expires_in: 60 });
+    clock += 60_000;
+    expect(ctx.app.isLogin('#/wealth')).toBe(false);
+    expect(ctx.ui.loginOpen).toBe(true);
+    expect(ctx.PropertyBag.get(FieldName.REDIRECT)).toBe('#/wealth');
+    signIn(ctx);
+    ctx.app.openAfterLogin();
+    expect(nav.path).toBe('/wealth');
+  });
+
   it('prefills the phone field with the stored number', () => {
     const first = createTestApp();
     first.ctx.User.setPhone('13800000001');

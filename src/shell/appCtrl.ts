@@ -44,8 +44,11 @@ export function createAppCtrl(ctx: Deps): AppCtrl {
     resetLogin,
     loginShowing: () => hidings,
     isLogin(target) {
+      // The session check first: an expired session is closed by it, and that logout would
+      // erase a target stored before it.
+      const signedIn = ctx.User.isLogin();
       ctx.PropertyBag.set(FieldName.REDIRECT, target);
-      if (ctx.User.isLogin()) {
+      if (signedIn) {
         ctx.nav.go(target);
         return true;
       }

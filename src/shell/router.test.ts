@@ -52,4 +52,18 @@ describe('the screen map', () => {
     expect(ctx.ui.hideTabs).toBe(false);
     expect(ctx.PropertyBag.get(FieldName.REDIRECT)).toBe('#/tab/user');
   });
+
+  it('a gated address asked for after the session expired keeps its target', async () => {
+    let clock = 1_000_000;
+    const t = createTestApp({ now: () => clock });
+    signIn(t.ctx, { expires_in: 60 });
+    const router = createAppRouter(View, views);
+    installGuards(router, t.ctx);
+    await router.push('/tab/home');
+    clock += 60_000;
+    await router.push('/tab/setting');
+    expect(router.currentRoute.value.path).toBe('/tab/home');
+    expect(t.ctx.ui.loginOpen).toBe(true);
+    expect(t.ctx.PropertyBag.get(FieldName.REDIRECT)).toBe('#/tab/setting');
+  });
 });
