@@ -17,6 +17,10 @@ export interface AppCtrl {
   showAlert(title: string, text: string): Promise<void>;
   /** Opens the stored "redirect", or the me tab when there is none (after a successful login). */
   openAfterLogin(): void;
+  /** Stores the gate's target as "redirect" and remembers it for this run. */
+  storeTarget(target: string): void;
+  /** Stores again the target the gate stored in this run (after another account's values went). */
+  restoreTarget(): void;
 }
 
 type Deps = Pick<AppContext, 'ui' | 'User' | 'PropertyBag' | 'nav' | 'Common'>;
@@ -26,6 +30,11 @@ export function createAppCtrl(ctx: Deps): AppCtrl {
   ui.loginInfo.telphone = ctx.User.getPhone();
 
   let hidings = 0;
+  let gateTarget: string | null = null;
+  const storeTarget = (target: string): void => {
+    gateTarget = target;
+    ctx.PropertyBag.set(FieldName.REDIRECT, target);
+  };
   const resetLogin = (): void => {
     hidings += 1;
     ui.loginStatus = '';
@@ -47,7 +56,7 @@ export function createAppCtrl(ctx: Deps): AppCtrl {
       // The session check first: an expired session is closed by it, and that logout would
       // erase a target stored before it.
       const signedIn = ctx.User.isLogin();
-      ctx.PropertyBag.set(FieldName.REDIRECT, target);
+      storeTarget(target);
       if (signedIn) {
         ctx.nav.go(target);
         return true;
@@ -59,6 +68,10 @@ export function createAppCtrl(ctx: Deps): AppCtrl {
     openAfterLogin() {
       const target = ctx.PropertyBag.get(FieldName.REDIRECT);
       ctx.nav.go(typeof target === 'string' && target ? target : '#/tab/user');
+    },
+    storeTarget,
+    restoreTarget() {
+      if (gateTarget !== null) ctx.PropertyBag.set(FieldName.REDIRECT, gateTarget);
     },
   };
 }

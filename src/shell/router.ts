@@ -1,7 +1,6 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
-import { FieldName } from '@/core/constants';
 import type { AppContext } from './context';
 import { normalizeAddress, type Navigator } from './navigator';
 import { screenMap, TAB_ROOTS, type ScreenState } from './screenMap';
@@ -46,7 +45,7 @@ export function installGuards(router: Router, ctx: AppContext): void {
     if (!to.meta.state?.gated) return true;
     // The session check first: closing an expired session would erase a target stored before it.
     const signedIn = ctx.User.isLogin();
-    ctx.PropertyBag.set(FieldName.REDIRECT, '#' + to.fullPath);
+    ctx.app.storeTarget('#' + to.fullPath);
     if (signedIn) return true;
     ctx.app.showLogin();
     ctx.ui.hideTabs = !TAB_ROOTS.includes(from.path);

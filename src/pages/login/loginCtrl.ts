@@ -1,6 +1,6 @@
 import { ApiError, asRecord, str } from '@/core/api';
 import type { AppContext } from '@/shell/context';
-import { cleanPhone, refreshUserInfo, SUCCESSFUL, TEXT } from './login';
+import { cleanPhone, forgetOtherAccount, refreshUserInfo, SUCCESSFUL, TEXT } from './login';
 
 /** The login dialog's action. */
 export interface LoginCtrl {
@@ -20,6 +20,7 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
       const showing = ctx.app.loginShowing();
       // The user who closed the dialog cancelled: a late answer signs nobody in and goes nowhere.
       const cancelled = (): boolean => ctx.app.loginShowing() !== showing;
+      const username = cleanPhone(ui.loginInfo.telphone);
       let answer;
       try {
         answer = asRecord(
@@ -27,7 +28,7 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
             grant_type: 'password',
             client_id: ctx.settings.oauthClientId,
             client_secret: ctx.settings.oauthClientSecret,
-            username: cleanPhone(ui.loginInfo.telphone),
+            username,
             password: ui.loginInfo.password,
           }),
         );
@@ -45,6 +46,8 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
         ui.loginStatus = str(answer, 'display_message');
         return;
       }
+      // The token answer carries no user id: the phone tells whether another account signs in.
+      forgetOtherAccount(ctx, { phone: username });
       ctx.User.login(answer);
       void refreshUserInfo(ctx);
       ctx.PusherHelper.register();
