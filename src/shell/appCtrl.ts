@@ -1,5 +1,5 @@
 import { FieldName } from '@/core/constants';
-import type { AppContext } from './context';
+import type { AppContext } from './contextTypes';
 
 /** The tab shell's logic: the login dialog, the login gate and the shared alert. */
 export interface AppCtrl {

@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
-import type { AppContext } from './context';
+import type { AppContext } from './contextTypes';
 import { normalizeAddress, type Navigator } from './navigator';
 import { screenMap, TAB_ROOTS, type ScreenState } from './screenMap';
 
