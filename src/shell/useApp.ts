@@ -54,8 +54,10 @@ export function useCtrl<T extends EnteringCtrl>(factory: (ctx: AppContext) => T)
   const ownPath = view.state?.path ?? pathOf(view.route.fullPath);
   watch(
     () => view.route.fullPath,
-    (address, before) => {
-      if (active && address !== before && pathOf(address) === ownPath) enter();
+    (fullPath) => {
+      // The address that brought the view in has run the logic already (its entry hook may
+      // come before or after this watcher); only a later change of this screen's own address does.
+      if (active && pathOf(fullPath) === ownPath && '#' + fullPath !== lastAddress) enter();
     },
   );
   return ctrl;
