@@ -205,4 +205,10 @@ test.describe('sign-in and account security', () => {
     await expect(page).not.toHaveURL(/#\/is_validated$/);
     expect(pageProblems).toEqual([]);
   });
+
+  test('a butler signs in and the app knows the account as a butler', async ({ page, butler }) => {
+    await expect(page).toHaveURL(/#\/tab\/user$/);
+    await expect.poll(async () => String(await storedProperty(page, 'type'))).toBe('2');
+    expect(await storedProperty(page, 'phone')).toBe(butler.phone);
+  });
 });
