@@ -4,6 +4,30 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/** Refuses imports from the named folders of `src/` (by alias or relative path) in `files`. */
+function layer(files, above, ignores = []) {
+  const group = above.flatMap((dir) => [`@/${dir}`, `@/${dir}/**`, `**/${dir}`, `**/${dir}/**`]);
+  return [
+    {
+      files,
+      ignores,
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group,
+                message: `This layer imports nothing from ${above.join(', ')}: imports point downwards only.`,
+              },
+            ],
+          },
+        ],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
   // The phone projects hold copies of the built bundle.
@@ -32,5 +56,9 @@ export default tseslint.config(
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  // The layers: imports point downwards only (screens → pages → shell → core → platform).
+  ...layer(['src/core/**', 'src/platform/**'], ['shell', 'pages', 'screens', 'components']),
+  ...layer(['src/components/**'], ['pages', 'screens']),
+  ...layer(['src/pages/**'], ['screens']),
   prettier,
 );

@@ -12,10 +12,29 @@ export interface Simulator {
   dev(path: string, body?: Record<string, unknown>): Promise<unknown>;
 }
 
+/** A demo account of the simulator's seed. */
+export interface Account {
+  phone: string;
+  password: string;
+}
+
+export const accounts = {
+  /** Validated, card bound, transaction password set, with holdings. */
+  customer: { phone: '13800000001', password: 'merivo123' },
+  /** Registered, not yet validated, no card. */
+  newCustomer: { phone: '13800000002', password: 'merivo123' },
+  /** A butler with customers and a customer group. */
+  butler: { phone: '13900000001', password: 'merivo123' },
+} as const satisfies Record<string, Account>;
+
 interface Fixtures {
   sim: Simulator;
   /** Script errors, CSP violations and unexpected dialogs seen on the page. */
   pageProblems: string[];
+  /** The page signed in as the demo customer, on the me tab. */
+  customer: Account;
+  /** The page signed in as the demo butler, on the me tab. */
+  butler: Account;
 }
 
 /** Each test gets its own simulator on a free loopback port with a fresh seeded database. */
@@ -67,6 +86,14 @@ export const test = base.extend<Fixtures>({
     });
     await use(problems);
   },
+  customer: async ({ page, sim }, use) => {
+    await signIn(page, sim, accounts.customer);
+    await use(accounts.customer);
+  },
+  butler: async ({ page, sim }, use) => {
+    await signIn(page, sim, accounts.butler);
+    await use(accounts.butler);
+  },
 });
 
 /** Opens an address of the app (e.g. "#/tab/home") served by the simulator. */
@@ -93,6 +120,18 @@ export async function signInThroughDialog(page: Page, phone: string, password = 
   await dialog.locator('input[name="username"]:not(.cloned-input)').fill(phone);
   await dialog.locator('input[name="password"]:not(.cloned-input)').fill(password);
   await dialog.getByRole('button', { name: '登录' }).click();
+}
+
+/**
+ * Opens the app and signs in through the login dialog in front of the me tab; ends on the me tab.
+ * The session lives in memory only, so the dialog is the one way in for a browser test too.
+ */
+export async function signIn(page: Page, sim: Simulator, account: Account): Promise<void> {
+  await openApp(page, sim);
+  await page.locator('ion-tab-bar').getByText('个人中心', { exact: true }).click();
+  await signInThroughDialog(page, account.phone, account.password);
+  await expect(page.locator('ion-modal.login-dialog')).toBeHidden();
+  await expect(page).toHaveURL(/#\/tab\/user$/);
 }
 
 export { expect };

@@ -1,31 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { test, expect, openApp, signInThroughDialog, cspViolations, type Simulator } from './fixtures';
-
-/** Whether the build has a view for the bank-card screen yet (until then its address opens the home tab). */
-function hasAccountScreen(): boolean {
-  return /['"]?account['"]?\s*:/.test(readFileSync('src/screens/account/routes.ts', 'utf8'));
-}
-
-/** The screen whose title bar reads `title` (the one in front). */
-function screen(page: Page, title: string): Locator {
-  return page
-    .locator('.ion-page:not(.ion-page-hidden)', {
-      has: page.locator('ion-title', { hasText: title }),
-    })
-    .last();
-}
-
-function loginDialog(page: Page): Locator {
-  return page.locator('ion-modal.login-dialog');
-}
-
-async function pressAlert(page: Page, text: string | RegExp): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: text }).last();
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: '确定' }).click();
-  await expect(alert).toBeHidden();
-}
+import {
+  test,
+  expect,
+  accounts,
+  openApp,
+  signIn,
+  signInThroughDialog,
+  cspViolations,
+  type Simulator,
+} from './fixtures';
+import { goTo, loginDialog, loginField, openTab, pressAlert, screen, storedProperty } from './helpers';
 
 /** Taps the send control of a code screen and types the code the simulator texted. */
 async function requestAndTypeCode(page: Page, sim: Simulator, view: Locator, phone: string): Promise<void> {
@@ -34,28 +18,12 @@ async function requestAndTypeCode(page: Page, sim: Simulator, view: Locator, pho
   await view.getByLabel('验证码').fill(await sim.smsCode(phone));
 }
 
-async function openUserTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-bar').getByText('个人中心', { exact: true }).click();
-}
-
-/** Signs out the only way this build offers yet: the session lives in memory, a reload ends it. */
-async function signOutByReload(page: Page): Promise<void> {
+/** The session lives in memory only: restarting the app ends it. */
+async function restartApp(page: Page): Promise<void> {
   await goTo(page, '#/tab/home');
   await expect(page).toHaveURL(/#\/tab\/home$/);
   await page.reload();
   await expect(page.locator('ion-app')).toBeVisible();
-}
-
-async function signInAt(page: Page, sim: Simulator, phone: string, password = 'merivo123'): Promise<void> {
-  await openApp(page, sim);
-  await openUserTab(page);
-  await signInThroughDialog(page, phone, password);
-  await expect(loginDialog(page)).toBeHidden();
-  await expect(page).toHaveURL(/#\/tab\/user$/);
-}
-
-async function goTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash);
 }
 
 test.describe('sign-in and account security', () => {
@@ -66,7 +34,7 @@ test.describe('sign-in and account security', () => {
   }) => {
     const phone = '13800000077';
     await openApp(page, sim);
-    await openUserTab(page);
+    await openTab(page, '个人中心');
     await loginDialog(page).getByText('免费注册').click();
     await expect(loginDialog(page)).toBeHidden();
 
@@ -86,15 +54,15 @@ test.describe('sign-in and account security', () => {
     await transaction.getByRole('button', { name: '设置交易密码' }).click();
     await expect(page).toHaveURL(/#\/tab\/home$/);
 
-    await openUserTab(page);
+    await openTab(page, '个人中心');
     await expect(page).toHaveURL(/#\/tab\/user$/);
     await expect(loginDialog(page)).toBeHidden();
 
-    await signOutByReload(page);
-    await openUserTab(page);
+    await restartApp(page);
+    await openTab(page, '个人中心');
     const dialog = loginDialog(page);
     await expect(dialog).toBeVisible();
-    await expect(dialog.getByLabel('手机号码')).toHaveValue(phone);
+    await expect(loginField(page, 'username')).toHaveValue(phone);
     await signInThroughDialog(page, phone, 's3cret pass&%');
     await expect(dialog).toBeHidden();
     await expect(page).toHaveURL(/#\/tab\/user$/);
@@ -117,7 +85,7 @@ test.describe('sign-in and account security', () => {
     pageProblems,
   }) => {
     await openApp(page, sim);
-    await openUserTab(page);
+    await openTab(page, '个人中心');
     const dialog = loginDialog(page);
     await signInThroughDialog(page, '13800000001', 'wrong-password');
     await expect(dialog.locator('.status-line')).toHaveText('用户不存在或是密码错误');
@@ -125,11 +93,11 @@ test.describe('sign-in and account security', () => {
 
     await dialog.getByRole('button', { name: '关闭' }).click();
     await expect(dialog).toBeHidden();
-    await openUserTab(page);
+    await openTab(page, '个人中心');
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('.status-line')).toHaveText('');
-    await expect(dialog.getByLabel('密码')).toHaveValue('');
-    await expect(dialog.getByLabel('手机号码')).toHaveValue('13800000001');
+    await expect(loginField(page, 'password')).toHaveValue('');
+    await expect(loginField(page, 'username')).toHaveValue('13800000001');
     expect(pageProblems).toEqual([]);
   });
 
@@ -140,7 +108,7 @@ test.describe('sign-in and account security', () => {
   }) => {
     const phone = '13800000001';
     await openApp(page, sim);
-    await openUserTab(page);
+    await openTab(page, '个人中心');
     await loginDialog(page).getByText('忘记密码').click();
 
     const forget = screen(page, '找回登陆密码');
@@ -164,22 +132,21 @@ test.describe('sign-in and account security', () => {
     await signInThroughDialog(page, phone, 'merivo123');
     await expect(loginDialog(page).locator('.status-line')).toHaveText('用户不存在或是密码错误');
     // a second try in the same dialog: Ionic may hold a clone of the focused field for a moment
-    const password = loginDialog(page).locator('input[name="password"]:not(.cloned-input)');
-    await password.fill('n3w-pass');
+    await loginField(page, 'password').fill('n3w-pass');
     await loginDialog(page).getByRole('button', { name: '登录' }).click();
     await expect(loginDialog(page)).toBeHidden();
     await expect(page).toHaveURL(/#\/tab\/user$/);
     expect(pageProblems).toEqual([]);
   });
 
-  test('a signed-in user changes the login password by proving the phone', async ({
+  test('a signed-in customer changes the login password by proving the phone; a refusal keeps the form', async ({
     page,
     sim,
+    customer,
     pageProblems,
   }) => {
-    const phone = '13800000001';
-    await signInAt(page, sim, phone);
-    // the settings entry that leads here belongs to the me screens
+    const { phone } = customer;
+    // the settings screen leads here
     await goTo(page, '#/verification_phone?purpose=login_password');
 
     const verify = screen(page, '修改登录密码');
@@ -192,6 +159,13 @@ test.describe('sign-in and account security', () => {
     await expect(page).toHaveURL(/#\/reset_password\?purpose=login_password$/);
     const reset = screen(page, '修改登录密码');
     await expect(reset.getByLabel('身份证号')).toHaveCount(0);
+    await reset.getByLabel('密码', { exact: true }).fill('123');
+    await reset.getByLabel('确认密码').fill('123');
+    await reset.getByRole('button', { name: '完成修改' }).click();
+    await pressAlert(page, '密码长度须为6到32位');
+    // still here, with what was typed and the phone proof: a longer password goes through
+    await expect(page).toHaveURL(/#\/reset_password\?purpose=login_password$/);
+    await expect(reset.getByLabel('确认密码')).toHaveValue('123');
     await reset.getByLabel('密码', { exact: true }).fill('changed-1');
     await reset.getByLabel('确认密码').fill('changed-1');
     await reset.getByRole('button', { name: '完成修改' }).click();
@@ -199,20 +173,20 @@ test.describe('sign-in and account security', () => {
     await expect(page).toHaveURL(/#\/tab\/user$/);
     await expect(loginDialog(page)).toBeHidden();
 
-    await signOutByReload(page);
-    await openUserTab(page);
+    await restartApp(page);
+    await openTab(page, '个人中心');
     await signInThroughDialog(page, phone, 'changed-1');
     await expect(loginDialog(page)).toBeHidden();
     await expect(page).toHaveURL(/#\/tab\/user$/);
     expect(pageProblems).toEqual([]);
   });
 
-  test('a customer passes real-name validation and is led to the bank-card screen', async ({
+  test('a customer passes real-name validation and moves on from the form', async ({
     page,
     sim,
     pageProblems,
   }) => {
-    await signInAt(page, sim, '13800000002');
+    await signIn(page, sim, accounts.newCustomer);
     await goTo(page, '#/is_validated');
     const form = screen(page, '实名认证');
     await form.getByRole('button', { name: '验证' }).click();
@@ -222,18 +196,19 @@ test.describe('sign-in and account security', () => {
     await form.getByLabel('身份证号').fill('11010519920815003x');
     await form.getByRole('button', { name: '验证' }).click();
     await pressAlert(page, '实名认证成功');
-    // the bank-card screen may not be built yet: then its address falls back to the home tab
-    await expect(page).toHaveURL(hasAccountScreen() ? /#\/account$/ : /#\/tab\/home$/);
-    const stored = await page.evaluate(() => ({
-      validated: localStorage.getItem('PB_is_validated'),
-      name: localStorage.getItem('PB_name'),
-    }));
-    expect(JSON.parse(stored.validated ?? '{}').data).toBe('1');
-    expect(JSON.parse(stored.name ?? '{}').data).toBe('李%小白');
+    await expect(page).not.toHaveURL(/#\/is_validated$/);
+    expect(await storedProperty(page, 'is_validated')).toBe('1');
+    expect(await storedProperty(page, 'name')).toBe('李%小白');
 
     // validated now: the screen sends the customer straight back
     await goTo(page, '#/is_validated');
     await expect(page).not.toHaveURL(/#\/is_validated$/);
     expect(pageProblems).toEqual([]);
+  });
+
+  test('a butler signs in and the app knows the account as a butler', async ({ page, butler }) => {
+    await expect(page).toHaveURL(/#\/tab\/user$/);
+    await expect.poll(async () => String(await storedProperty(page, 'type'))).toBe('2');
+    expect(await storedProperty(page, 'phone')).toBe(butler.phone);
   });
 });

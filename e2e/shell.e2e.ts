@@ -1,4 +1,5 @@
-import { test, expect, openApp, pressBack, cspViolations } from './fixtures';
+import { test, expect, openApp, pressBack, cspViolations, signInThroughDialog, accounts } from './fixtures';
+import { alertWith, goTo, loginDialog, openTab, storedProperty } from './helpers';
 
 test.describe('the tab shell', () => {
   test('home tab with the tab bar; an unknown address shows the home tab', async ({
@@ -26,12 +27,11 @@ test.describe('the tab shell', () => {
     sim,
   }) => {
     await openApp(page, sim);
-    await page.locator('ion-tab-bar').getByText('个人中心', { exact: true }).click();
-    const dialog = page.locator('ion-modal.login-dialog');
+    await openTab(page, '个人中心');
+    const dialog = loginDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('ion-title', { hasText: '登录' })).toBeVisible();
-    const redirect = await page.evaluate(() => localStorage.getItem('PB_redirect'));
-    expect(JSON.parse(redirect ?? '{}').data).toBe('#/tab/user');
+    expect(await storedProperty(page, 'redirect')).toBe('#/tab/user');
 
     await dialog.getByRole('button', { name: '关闭' }).click();
     await expect(dialog).toBeHidden();
@@ -43,5 +43,73 @@ test.describe('the tab shell', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await pressBack(page);
     await expect(page.locator('ion-toast')).toHaveText(/再按一次退出系统/);
+  });
+
+  test('a product opened from another product shows the new one', async ({ page, sim, pageProblems }) => {
+    await openApp(page, sim, '#/fund?goods_id=2');
+    const yieldRate = page.locator('.ion-page:not(.ion-page-hidden) .fund-yield');
+    await expect(yieldRate).toHaveText('8.5%');
+    await goTo(page, '#/fund?goods_id=4');
+    await expect(yieldRate).toHaveText('6.5%');
+    await goTo(page, '#/fund?goods_id=2');
+    await expect(yieldRate).toHaveText('8.5%');
+    expect(pageProblems).toEqual([]);
+  });
+
+  test('the loading indicator stays under a dialog', async ({ page, sim, context }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // the home screen's reads: the first answer would hide the indicator, so all of them wait
+    await page.route(
+      (url) => url.pathname === '/ads' || url.pathname.startsWith('/goods'),
+      async (route) => {
+        await held;
+        await route.continue().catch(() => undefined);
+      },
+    );
+    await openApp(page, sim);
+    const spinner = page.locator('.app-loading');
+    await expect(spinner).toBeVisible();
+    await context.setOffline(true);
+    const alert = alertWith(page, '请检查您的网络连接');
+    await expect(alert).toBeVisible();
+    const [spinnerZ, alertZ] = await Promise.all([
+      spinner.evaluate((el) => Number(getComputedStyle(el).zIndex)),
+      alert.evaluate((el) => Number(getComputedStyle(el).zIndex)),
+    ]);
+    expect(spinnerZ).toBeLessThan(alertZ);
+    await context.setOffline(false);
+    release();
+    await expect(spinner).toBeHidden();
+  });
+
+  test('a failed profile fetch shows the error dialog with its own look', async ({ page, sim }) => {
+    await page.route(
+      (url) => url.pathname === '/user',
+      (route) => route.fulfill({ status: 500, body: '{}', contentType: 'application/json' }),
+    );
+    await openApp(page, sim);
+    await openTab(page, '个人中心');
+    await signInThroughDialog(page, accounts.customer.phone, accounts.customer.password);
+    const error = alertWith(page, '获取您的基本信息失败');
+    await expect(error).toBeVisible();
+    await expect(error).toHaveClass(/app-error-dialog/);
+    await expect(error.locator('.alert-title')).toHaveText('发生错误!');
+    const symbol = await error
+      .locator('.alert-head')
+      .evaluate((el) => getComputedStyle(el, '::before').getPropertyValue('content'));
+    expect(symbol).toBe('"!"');
+    await error.getByRole('button', { name: '知道啦' }).click();
+    await expect(error).toBeHidden();
+  });
+
+  test('requests name the platform as the server knows it', async ({ page, sim }) => {
+    await openApp(page, sim);
+    await openTab(page, '个人中心');
+    const login = page.waitForRequest((r) => new URL(r.url()).pathname === '/oauth/access_token');
+    await signInThroughDialog(page, accounts.customer.phone, accounts.customer.password);
+    const body = new URLSearchParams((await login).postData() ?? '');
+    expect(body.get('platform')).toBe('browser');
+    expect(body.get('uuid')).toBeTruthy();
   });
 });

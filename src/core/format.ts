@@ -224,3 +224,8 @@ export class HtmlClass {
     return out;
   }
 }
+
+/** The formatting helpers hold no state: one of each serves the whole app. */
+export const NumberHelper: NumberClass = Object.freeze(new NumberClass());
+export const TimeHelper: TimeClass = Object.freeze(new TimeClass());
+export const MarkHelper: MarkHelperClass = Object.freeze(new MarkHelperClass());

@@ -43,6 +43,8 @@ export class UserClass {
   private lifetimeSeconds = 0;
   private loginTime = 0;
   private pauseTime: number | null = null;
+  /** What the last login stored, to put back when another account's values are forgotten. */
+  private sessionValues: [string, unknown][] = [];
 
   constructor(
     private readonly Const: ConstTable,
@@ -54,10 +56,37 @@ export class UserClass {
   login(answer: LoginAnswer): void {
     this.token =
       typeof answer.access_token === 'string' ? answer.access_token : String(answer.access_token ?? '');
-    for (const member of LOGIN_STORED_MEMBERS) this.PropertyBag.set(member, answer[member]);
     this.lifetimeSeconds = Number(answer.expires_in) || 0;
     this.loginTime = this.now();
-    this.PropertyBag.set(FieldName.LAST_LOGIN_TIME, this.loginTime);
+    this.sessionValues = [];
+    for (const member of LOGIN_STORED_MEMBERS) {
+      if (member in answer) this.sessionValues.push([member, answer[member]]);
+    }
+    this.sessionValues.push([FieldName.LAST_LOGIN_TIME, this.loginTime]);
+    this.storeSessionValues();
+  }
+
+  /**
+   * Whether the account about to be stored is not the one whose values the device holds: the
+   * user ids differ when both are known, else the phone numbers differ when both are known.
+   */
+  isOtherAccount(next: { userId?: unknown; phone?: unknown }): boolean {
+    const storedId = this.PropertyBag.get(FieldName.USER_ID);
+    if (!isAbsent(next.userId) && !isAbsent(storedId)) return String(next.userId) !== String(storedId);
+    const storedPhone = this.getPhone();
+    const phone = isAbsent(next.phone) ? '' : String(next.phone);
+    return phone !== '' && storedPhone !== '' && phone !== storedPhone;
+  }
+
+  /**
+   * Forgets the values of the account that used the device before (its holdings, invitation code,
+   * order, legal name…): the user properties other than the permanent keys, and the page cache.
+   * The session opened now keeps the values its token answer stored.
+   */
+  forgetAccount(): void {
+    this.PropertyBag.clear();
+    this.PageCache.clear();
+    if (this.token) this.storeSessionValues();
   }
 
   logout(): void {
@@ -152,6 +181,10 @@ export class UserClass {
     const r = (record ?? {}) as T & { access_token: string };
     r.access_token = this.token;
     return r;
+  }
+
+  private storeSessionValues(): void {
+    for (const [key, value] of this.sessionValues) this.PropertyBag.set(key, value);
   }
 
   private flag(key: string): boolean {

@@ -9,6 +9,7 @@ import { Network } from '@capacitor/network';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Badge } from '@capawesome/capacitor-badge';
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
+import { toDeviceRecord } from './deviceInfo';
 import type { DeviceService, HttpClient, Platform, ResourceLoader, Unsubscribe } from './types';
 
 /** Subscribes a Capacitor listener and hands back a synchronous unsubscribe. */
@@ -44,13 +45,9 @@ function createDevice(): DeviceService {
         : Promise.resolve(),
     async getInfo() {
       const [id, info] = await Promise.all([Device.getId().catch(() => null), Device.getInfo()]);
-      return {
-        identifier: id?.identifier ?? null,
-        platform: info.platform,
-        model: info.model,
-        osVersion: info.osVersion,
-        manufacturer: info.manufacturer,
-      };
+      // Some device builds add a serial number to the record; the plugin's type does not name it.
+      const { serial } = info as { serial?: string | null };
+      return toDeviceRecord({ ...info, identifier: id?.identifier ?? null, serial });
     },
     async getAppVersion() {
       if (!native) return null;

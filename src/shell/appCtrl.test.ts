@@ -31,6 +31,19 @@ describe('the login gate', () => {
     expect(nav.path).toBe('/tab/user');
   });
 
+  it('an expired session keeps the target: the login that follows opens it', () => {
+    let clock = 1_000_000;
+    const { ctx, nav } = createTestApp({ now: () => clock });
+    signIn(ctx, { expires_in: 60 });
+    clock += 60_000;
+    expect(ctx.app.isLogin('#/wealth')).toBe(false);
+    expect(ctx.ui.loginOpen).toBe(true);
+    expect(ctx.PropertyBag.get(FieldName.REDIRECT)).toBe('#/wealth');
+    signIn(ctx);
+    ctx.app.openAfterLogin();
+    expect(nav.path).toBe('/wealth');
+  });
+
   it('prefills the phone field with the stored number', () => {
     const first = createTestApp();
     first.ctx.User.setPhone('13800000001');
@@ -55,17 +68,34 @@ describe('the send-code countdown', () => {
     expect(ctx.ui).toMatchObject({ sendCodeButton: '重发', sendCodeDisabled: false, timeout: true });
   });
 
-  it('stops at the next tick once a code screen resets it', () => {
+  it('a new countdown ends the running one: one label, and the new code lives its full 60 seconds', () => {
+    vi.useFakeTimers();
+    const { ctx } = createTestApp();
+    ctx.Common.sendCodeStatus(60);
+    vi.advanceTimersByTime(10_000);
+    ctx.Common.sendCodeStatus(60);
+    const labels: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(1000);
+      labels.push(ctx.ui.sendCodeButton);
+    }
+    expect(labels).toEqual(['59秒重发', '58秒重发', '57秒重发']);
+    // the first countdown would have run out here
+    vi.advanceTimersByTime(50_000);
+    expect(ctx.ui).toMatchObject({ timeout: false, sendCodeDisabled: true, sendCodeButton: '7秒重发' });
+    vi.advanceTimersByTime(7000);
+    expect(ctx.ui).toMatchObject({ timeout: true, sendCodeDisabled: false, sendCodeButton: '重发' });
+  });
+
+  it('a code screen entered mid-countdown ends it: "发送验证码", enabled, no code pending', () => {
     vi.useFakeTimers();
     const { ctx } = createTestApp();
     ctx.Common.sendCodeStatus(60);
     vi.advanceTimersByTime(5000);
     ctx.Common.resetSendCode();
-    expect(ctx.ui.sendCodeButton).toBe('发送验证码');
-    vi.advanceTimersByTime(1000);
-    expect(ctx.ui).toMatchObject({ sendCodeButton: '重发', sendCodeDisabled: false });
+    expect(ctx.ui).toMatchObject({ sendCodeButton: '发送验证码', sendCodeDisabled: false, timeout: true });
     vi.advanceTimersByTime(60_000);
-    expect(ctx.ui.sendCodeButton).toBe('重发');
+    expect(ctx.ui).toMatchObject({ sendCodeButton: '发送验证码', sendCodeDisabled: false });
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Directive } from 'vue';
-import type { AppContext } from './context';
+import type { AppContext } from './contextTypes';
 
 const TARGET = Symbol('target');
 const HANDLER = Symbol('handler');

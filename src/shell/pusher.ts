@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from './contextTypes';
 
 /** The app-wide IM connection; opened after each login and kept until the app ends. */
 export interface PusherHelper {

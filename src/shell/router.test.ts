@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { createTestApp, signIn } from '@/testing/context';
 import { FieldName } from '@/core/constants';
 import { createAppRouter, installGuards } from './router';
+import { screenMap, TAB_ROOTS } from './screenMap';
 
 const View = defineComponent({ render: () => h('div') });
 const views = {
@@ -22,6 +23,17 @@ async function setup(signedIn = false) {
 }
 
 describe('the screen map', () => {
+  it('names each state after its path, inside the tab shell exactly when it has a tab', () => {
+    const misplaced = screenMap.filter((st) => {
+      const inShell = st.name.startsWith('tab.');
+      const path = inShell ? `/tab/${st.name.slice(4)}` : `/${st.name}`;
+      return st.path !== path || inShell !== (st.tab !== null);
+    });
+    expect(misplaced).toEqual([]);
+    expect(new Set(screenMap.map((st) => st.name)).size).toBe(screenMap.length);
+    expect(TAB_ROOTS).toEqual(['/tab/home', '/tab/products', '/tab/user', '/tab/more']);
+  });
+
   it.each([
     ['/11', '/tab/home'],
     ['/tab/nowhere', '/tab/home'],
@@ -51,5 +63,19 @@ describe('the screen map', () => {
     expect(ctx.ui.loginOpen).toBe(true);
     expect(ctx.ui.hideTabs).toBe(false);
     expect(ctx.PropertyBag.get(FieldName.REDIRECT)).toBe('#/tab/user');
+  });
+
+  it('a gated address asked for after the session expired keeps its target', async () => {
+    let clock = 1_000_000;
+    const t = createTestApp({ now: () => clock });
+    signIn(t.ctx, { expires_in: 60 });
+    const router = createAppRouter(View, views);
+    installGuards(router, t.ctx);
+    await router.push('/tab/home');
+    clock += 60_000;
+    await router.push('/tab/setting');
+    expect(router.currentRoute.value.path).toBe('/tab/home');
+    expect(t.ctx.ui.loginOpen).toBe(true);
+    expect(t.ctx.PropertyBag.get(FieldName.REDIRECT)).toBe('#/tab/setting');
   });
 });

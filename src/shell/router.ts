@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
-import type { AppContext } from './context';
+import type { AppContext } from './contextTypes';
 import { normalizeAddress, type Navigator } from './navigator';
 import { screenMap, TAB_ROOTS, type ScreenState } from './screenMap';
 
@@ -43,8 +43,10 @@ export function installGuards(router: Router, ctx: AppContext): void {
   router.beforeEach((to, from) => {
     ctx.ui.hideTabs = !TAB_ROOTS.includes(to.path);
     if (!to.meta.state?.gated) return true;
-    ctx.PropertyBag.set('redirect', '#' + to.fullPath);
-    if (ctx.User.isLogin()) return true;
+    // The session check first: closing an expired session would erase a target stored before it.
+    const signedIn = ctx.User.isLogin();
+    ctx.app.storeTarget('#' + to.fullPath);
+    if (signedIn) return true;
     ctx.app.showLogin();
     ctx.ui.hideTabs = !TAB_ROOTS.includes(from.path);
     // The very first address of a run has no screen to stay on: show the home tab under the dialog.

@@ -1,102 +1,108 @@
 /**
- * Every screen state of the app: its path, the tab whose stack shows it (none for full screens),
- * whether it is rebuilt (its logic runs on every entry) or kept, its fixed title, and the screen
- * group whose logic drives it. A state without a view yet opens the home tab, like any unknown
- * address.
+ * Every screen state of the app, grouped by the tab whose stack shows it ("none": full screens
+ * outside the tab shell). Each entry says where the state lives, whether it is rebuilt (its logic
+ * runs on every entry and at every change of its address) or kept, its fixed title (null when the
+ * screen sets its own or has no title bar), and whether the login gate stands in front of it.
+ * A state without a view yet opens the home tab, like any unknown address.
  */
 export type TabName = 'home' | 'products' | 'user' | 'more';
 
-export type ScreenGroup =
-  'shell' | 'login' | 'products' | 'pay' | 'account' | 'wealth' | 'butler' | 'me' | 'home' | 'more';
-
-export interface ScreenState {
-  name: string;
+export interface ScreenEntry {
   path: string;
-  tab: TabName | null;
   rebuilt: boolean;
-  /** Fixed title; null when the screen sets its own (or has no title bar). */
   title: string | null;
-  group: ScreenGroup;
-  /** Opened only by a signed-in user; the login gate stands in front. */
-  gated?: boolean;
+  /** Opened only by a signed-in user. */
+  gated?: true;
+  /** The root screen of its tab: the tab bar shows. */
+  root?: true;
 }
 
-const s = (
-  name: string,
-  path: string,
-  tab: TabName | null,
-  rebuilt: boolean,
-  title: string | null,
-  group: ScreenGroup,
-  gated = false,
-): ScreenState => ({ name, path, tab, rebuilt, title, group, gated });
-
-export const screenMap: readonly ScreenState[] = [
-  s('tab.home', '/tab/home', 'home', true, 'Merivo管家', 'home'),
-  s('tab.ads', '/tab/ads', 'home', false, null, 'home'),
-  s('tab.news_center', '/tab/news_center', 'home', false, '新闻中心', 'home'),
-  s('tab.news_page', '/tab/news_page', 'home', false, '新闻', 'home'),
-  s('tab.products', '/tab/products', 'products', true, '产品列表', 'products'),
-  s('tab.user', '/tab/user', 'user', true, null, 'me', true),
-  s('tab.customerlist', '/tab/customerlist', 'user', false, '我的客户', 'me', true),
-  s('tab.my_invitation', '/tab/my_invitation', 'user', false, '我的推荐', 'more', true),
-  s('tab.nickname', '/tab/nickname', 'user', false, '昵称', 'me', true),
-  s('tab.history', '/tab/history', 'user', true, '交易记录', 'me', true),
-  s('tab.ticket', '/tab/ticket', 'user', true, '我的管家券', 'me', true),
-  s('tab.acc_revenue', '/tab/acc_revenue', 'user', true, '累计收益', 'wealth', true),
-  s('tab.revenue_history', '/tab/revenue_history', 'user', false, null, 'wealth', true),
-  s('tab.yesterday_revenue', '/tab/yesterday_revenue', 'user', false, null, 'wealth', true),
-  s('tab.setting', '/tab/setting', 'user', true, '账户设置', 'me', true),
-  s('tab.more', '/tab/more', 'more', false, '更多', 'more'),
-  s('tab.others', '/tab/others', 'more', false, '其他', 'more'),
-  s('tab.announcement_center', '/tab/announcement_center', 'more', false, '公告中心', 'home'),
-  s('tab.announcement', '/tab/announcement', 'more', false, null, 'home'),
-  s('tab.support_center', '/tab/support_center', 'more', false, '帮助中心', 'more'),
-  s('tab.call_support', '/tab/call_support', 'more', false, '联系客服', 'more'),
-  s('tab.about_us', '/tab/about_us', 'more', false, '关于Merivo管家', 'more'),
-  s('tab.risk_management_list', '/tab/risk_management_list', 'more', false, '风险控制', 'more'),
-  s('tab.privacy_protection', '/tab/privacy_protection', 'more', false, '隐私保护', 'more'),
-  s('invitation', '/invitation', null, false, '邀请好友', 'more', true),
-  s('register', '/register', null, true, '用户注册', 'login'),
-  s('register_setting_password', '/register_setting_password', null, false, null, 'login'),
-  s('verification_phone', '/verification_phone', null, true, null, 'login'),
-  s('forget_password', '/forget_password', null, true, '找回登陆密码', 'login'),
-  s('reset_password', '/reset_password', null, true, null, 'login'),
-  s('is_validated', '/is_validated', null, true, '实名认证', 'login', true),
-  s('fund', '/fund', null, true, '产品详情', 'products'),
-  s('recommend_fund', '/recommend_fund', null, true, '推荐给客户', 'products', true),
-  s('project_overview', '/project_overview', null, false, '项目概述', 'products'),
-  s('risk_solution', '/risk_solution', null, false, '风险措施', 'products'),
-  s('buy', '/buy', null, true, '投资', 'pay', true),
-  s('invest_protocol', '/invest_protocol', null, false, '投资协议', 'pay'),
-  s('tickets_products', '/tickets_products', null, true, '我的管家券', 'pay', true),
-  s('wallet', '/wallet', null, true, '账户余额(元)', 'wealth', true),
-  s('cash', '/cash', null, true, null, 'pay', true),
-  s('redeem', '/redeem', null, true, 'Dovrel转出', 'pay', true),
-  s('account', '/account', null, true, '银行账户', 'account', true),
-  s('banklist', '/banklist', null, false, '支持绑定的银行列表', 'account'),
-  s('wealth', '/wealth', null, true, '我的资产', 'wealth', true),
-  s('wealth_details', '/wealth_details', null, false, '资产详情', 'wealth', true),
-  s('auto_buy', '/auto_buy', null, false, '余额自动转入', 'pay', true),
-  s('find_butler', '/find_butler', null, false, '找管家', 'butler'),
-  s('my_butler', '/my_butler', null, true, null, 'butler', true),
-  s('my_butler_detail', '/my_butler_detail', null, false, '管家详情', 'butler', true),
-  s('butler_detail', '/butler_detail', null, false, '管家详情', 'butler'),
-  s('session', '/session', null, true, '我的消息', 'me', true),
-  s('chat', '/chat', null, true, null, 'me', true),
-  s('group_info', '/group_info', null, false, '群信息', 'me', true),
-  s('group_name', '/group_name', null, false, '群信息', 'me', true),
-  s('hongbao', '/hongbao', null, true, '红包', 'me', true),
-  s('activity_center', '/activity_center', null, false, '活动中心', 'home'),
-  s('activity', '/activity', null, true, null, 'home'),
-];
-
-export const TAB_ROOTS: readonly string[] = ['/tab/home', '/tab/products', '/tab/user', '/tab/more'];
-
-export function stateByPath(path: string): ScreenState | undefined {
-  return screenMap.find((st) => st.path === path);
+export interface ScreenState extends ScreenEntry {
+  name: string;
+  tab: TabName | null;
 }
 
-export function stateByName(name: string): ScreenState | undefined {
-  return screenMap.find((st) => st.name === name);
-}
+const kept = false;
+const rebuilt = true;
+
+const byTab = {
+  home: {
+    'tab.home': { path: '/tab/home', rebuilt, title: 'Merivo管家', root: true },
+    'tab.ads': { path: '/tab/ads', rebuilt: kept, title: null },
+    'tab.news_center': { path: '/tab/news_center', rebuilt: kept, title: '新闻中心' },
+    'tab.news_page': { path: '/tab/news_page', rebuilt: kept, title: '新闻' },
+  },
+  products: {
+    'tab.products': { path: '/tab/products', rebuilt, title: '产品列表', root: true },
+  },
+  user: {
+    'tab.user': { path: '/tab/user', rebuilt, title: null, gated: true, root: true },
+    'tab.customerlist': { path: '/tab/customerlist', rebuilt: kept, title: '我的客户', gated: true },
+    'tab.my_invitation': { path: '/tab/my_invitation', rebuilt: kept, title: '我的推荐', gated: true },
+    'tab.nickname': { path: '/tab/nickname', rebuilt: kept, title: '昵称', gated: true },
+    'tab.history': { path: '/tab/history', rebuilt, title: '交易记录', gated: true },
+    'tab.ticket': { path: '/tab/ticket', rebuilt, title: '我的管家券', gated: true },
+    'tab.acc_revenue': { path: '/tab/acc_revenue', rebuilt, title: '累计收益', gated: true },
+    'tab.revenue_history': { path: '/tab/revenue_history', rebuilt: kept, title: null, gated: true },
+    'tab.yesterday_revenue': { path: '/tab/yesterday_revenue', rebuilt: kept, title: null, gated: true },
+    'tab.setting': { path: '/tab/setting', rebuilt, title: '账户设置', gated: true },
+  },
+  more: {
+    'tab.more': { path: '/tab/more', rebuilt: kept, title: '更多', root: true },
+    'tab.others': { path: '/tab/others', rebuilt: kept, title: '其他' },
+    'tab.announcement_center': { path: '/tab/announcement_center', rebuilt: kept, title: '公告中心' },
+    'tab.announcement': { path: '/tab/announcement', rebuilt: kept, title: null },
+    'tab.support_center': { path: '/tab/support_center', rebuilt: kept, title: '帮助中心' },
+    'tab.call_support': { path: '/tab/call_support', rebuilt: kept, title: '联系客服' },
+    'tab.about_us': { path: '/tab/about_us', rebuilt: kept, title: '关于Merivo管家' },
+    'tab.risk_management_list': { path: '/tab/risk_management_list', rebuilt: kept, title: '风险控制' },
+    'tab.privacy_protection': { path: '/tab/privacy_protection', rebuilt: kept, title: '隐私保护' },
+  },
+  none: {
+    invitation: { path: '/invitation', rebuilt: kept, title: '邀请好友', gated: true },
+    register: { path: '/register', rebuilt, title: '用户注册' },
+    register_setting_password: { path: '/register_setting_password', rebuilt: kept, title: null },
+    verification_phone: { path: '/verification_phone', rebuilt, title: null },
+    forget_password: { path: '/forget_password', rebuilt, title: '找回登陆密码' },
+    reset_password: { path: '/reset_password', rebuilt, title: null },
+    is_validated: { path: '/is_validated', rebuilt, title: '实名认证', gated: true },
+    fund: { path: '/fund', rebuilt, title: '产品详情' },
+    recommend_fund: { path: '/recommend_fund', rebuilt, title: '推荐给客户', gated: true },
+    project_overview: { path: '/project_overview', rebuilt: kept, title: '项目概述' },
+    risk_solution: { path: '/risk_solution', rebuilt: kept, title: '风险措施' },
+    buy: { path: '/buy', rebuilt, title: '投资', gated: true },
+    invest_protocol: { path: '/invest_protocol', rebuilt: kept, title: '投资协议' },
+    tickets_products: { path: '/tickets_products', rebuilt, title: '我的管家券', gated: true },
+    wallet: { path: '/wallet', rebuilt, title: '账户余额(元)', gated: true },
+    cash: { path: '/cash', rebuilt, title: null, gated: true },
+    redeem: { path: '/redeem', rebuilt, title: 'Dovrel转出', gated: true },
+    account: { path: '/account', rebuilt, title: '银行账户', gated: true },
+    banklist: { path: '/banklist', rebuilt: kept, title: '支持绑定的银行列表' },
+    wealth: { path: '/wealth', rebuilt, title: '我的资产', gated: true },
+    wealth_details: { path: '/wealth_details', rebuilt: kept, title: '资产详情', gated: true },
+    auto_buy: { path: '/auto_buy', rebuilt: kept, title: '余额自动转入', gated: true },
+    find_butler: { path: '/find_butler', rebuilt: kept, title: '找管家' },
+    my_butler: { path: '/my_butler', rebuilt, title: null, gated: true },
+    my_butler_detail: { path: '/my_butler_detail', rebuilt: kept, title: '管家详情', gated: true },
+    butler_detail: { path: '/butler_detail', rebuilt: kept, title: '管家详情' },
+    session: { path: '/session', rebuilt, title: '我的消息', gated: true },
+    chat: { path: '/chat', rebuilt, title: null, gated: true },
+    group_info: { path: '/group_info', rebuilt: kept, title: '群信息', gated: true },
+    group_name: { path: '/group_name', rebuilt: kept, title: '群信息', gated: true },
+    hongbao: { path: '/hongbao', rebuilt, title: '红包', gated: true },
+    activity_center: { path: '/activity_center', rebuilt: kept, title: '活动中心' },
+    activity: { path: '/activity', rebuilt, title: null },
+  },
+} satisfies Record<TabName | 'none', Record<string, ScreenEntry>>;
+
+/** The map as a list, in the order above. */
+export const screenMap: readonly ScreenState[] = Object.entries(byTab).flatMap(([tab, states]) =>
+  Object.entries(states as Record<string, ScreenEntry>).map(([name, entry]) => ({
+    name,
+    tab: tab === 'none' ? null : (tab as TabName),
+    ...entry,
+  })),
+);
+
+/** Paths of the four root tabs, the only screens that show the tab bar. */
+export const TAB_ROOTS: readonly string[] = screenMap.filter((s) => s.root).map((s) => s.path);

@@ -1,12 +1,11 @@
 import { AppInfoKey } from '@/core/constants';
 import type { Unsubscribe } from '@/platform/types';
-import type { AppContext } from './context';
+import type { AppContext } from './contextTypes';
 import { pathOf } from './navigator';
-
-const ROOT_TABS = ['/tab/home', '/tab/products', '/tab/user', '/tab/more'];
+import { TAB_ROOTS } from './screenMap';
 
 export function isRootTab(address: string): boolean {
-  return ROOT_TABS.includes(pathOf(address));
+  return TAB_ROOTS.includes(pathOf(address));
 }
 
 /** Partner values of the device-fingerprint service. */

@@ -1,7 +1,9 @@
-import { getCurrentInstance, inject, onMounted, type InjectionKey } from 'vue';
-import { useRoute } from 'vue-router';
-import { onIonViewWillEnter } from '@ionic/vue';
-import type { AppContext } from './context';
+import { getCurrentInstance, inject, onMounted, watch, type InjectionKey } from 'vue';
+import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import type { AppContext } from './contextTypes';
+import { pathOf } from './navigator';
+import type { ScreenState } from './screenMap';
 
 export const AppContextKey: InjectionKey<AppContext> = Symbol('app');
 
@@ -18,11 +20,15 @@ export interface EnteringCtrl {
 
 /**
  * Creates a screen's logic once per view and runs its `enter` as the screen map says: a rebuilt
- * screen on every entry, a kept screen when it is first shown or its address has changed.
+ * screen on every entry, a kept screen when it is first shown or its address has changed. Ionic
+ * reuses the view when only the query changes ("fund?goods_id=2" → "fund?goods_id=4") and then
+ * fires no entry hook, so while the view is in front a change of its address runs the logic too.
  */
-export function useCtrl<T extends EnteringCtrl>(factory: (ctx: AppContext) => T, rebuilt: boolean): T {
+export function useCtrl<T extends EnteringCtrl>(factory: (ctx: AppContext) => T): T {
   const ctx = useApp();
   const ctrl = factory(ctx);
+  const view = routeView();
+  const rebuilt = view?.state?.rebuilt ?? true;
   let lastAddress: string | null = null;
   let entered = false;
   const enter = (): void => {
@@ -32,20 +38,56 @@ export function useCtrl<T extends EnteringCtrl>(factory: (ctx: AppContext) => T,
     lastAddress = address;
     void ctrl.enter?.();
   };
-  if (isRouteView()) onIonViewWillEnter(enter);
-  // Views outside a router outlet (dialogs, tests) get no Ionic view events.
-  else onMounted(enter);
+  if (!view) {
+    // Views outside a router outlet (dialogs, tests) get no Ionic view events.
+    onMounted(enter);
+    return ctrl;
+  }
+  let active = false;
+  onIonViewWillEnter(() => {
+    active = true;
+    enter();
+  });
+  onIonViewWillLeave(() => {
+    active = false;
+  });
+  const ownPath = view.state?.path ?? pathOf(view.route.fullPath);
+  watch(
+    () => view.route.fullPath,
+    (fullPath) => {
+      // The address that brought the view in has run the logic already (its entry hook may
+      // come before or after this watcher); only a later change of this screen's own address does.
+      if (active && pathOf(fullPath) === ownPath && '#' + fullPath !== lastAddress) enter();
+    },
+  );
   return ctrl;
 }
 
-/** Whether the view being set up is the component of a matched route (a page in an outlet). */
-function isRouteView(): boolean {
+/** The screen map's entry of the view being set up, when it is a page in a router outlet. */
+export function useScreenState(): ScreenState | null {
+  return routeView()?.state ?? null;
+}
+
+/** A screen's fixed title from the screen map ('' for a screen that sets its own). */
+export function useScreenTitle(): string {
+  return useScreenState()?.title ?? '';
+}
+
+/**
+ * The route of the view being set up, when it is the component of a matched route (a page in an
+ * outlet), with that route's screen state. Pages are created for the address being opened, so
+ * the matched record that holds this component is the page's own.
+ */
+function routeView(): { route: RouteLocationNormalizedLoaded; state: ScreenState | undefined } | null {
   const type = getCurrentInstance()?.type;
-  let route;
+  let route: RouteLocationNormalizedLoaded | undefined;
   try {
     route = useRoute();
   } catch {
-    return false;
+    return null;
   }
-  return !!route && route.matched.some((r) => Object.values(r.components ?? {}).includes(type as never));
+  if (!route) return null;
+  const record = route.matched.find((r) => Object.values(r.components ?? {}).includes(type as never));
+  if (!record) return null;
+  return { route, state: record.meta.state };
 }

@@ -22,7 +22,16 @@ describe('IsPhoneNum', () => {
     ['', false],
     ['1380000000a', false],
     ['abcdefghijk', false],
-    [' 1380000000', true],
+    [' 1380000000', false],
+    ['0x1234567ab', false],
+    ['1e123456789', false],
+    ['-1234567890', false],
+    ['+8613800000', false],
+    ['1380000000.', false],
+    ['1.380000000', false],
+    ['１３８００００００１', false], // full-width digits are not what the server takes
+    ['13800000001\n', false],
+    [13800000001, true],
     [undefined, false],
     [null, false],
   ])('%j → %s', (text, expected) => {

@@ -27,14 +27,20 @@ export const TEXT = {
   wrongCredentials: '用户不存在或是密码错误',
 } as const;
 
-type Ctx = Pick<AppContext, 'api' | 'User' | 'Common' | 'Message' | 'dialogs' | 'ui' | 'nav' | 'PropertyBag'>;
+type Ctx = Pick<
+  AppContext,
+  'api' | 'User' | 'Common' | 'Message' | 'dialogs' | 'ui' | 'nav' | 'PropertyBag' | 'app'
+>;
 
-/** Whether a text is an acceptable mobile number: it reads as a number and has 11 characters. */
+const ELEVEN_DIGITS = /^[0-9]{11}$/;
+
+/**
+ * Whether a text is an acceptable mobile number: exactly eleven ASCII digits. Reading it "as a
+ * number" would let hexadecimal, exponent, signed and decimal-point texts through.
+ */
 export function IsPhoneNum(text: unknown): boolean {
   if (typeof text !== 'string' && typeof text !== 'number') return false;
-  const s = String(text);
-  if (s.trim() === '' || Number.isNaN(Number(s))) return false;
-  return s.length === 11;
+  return ELEVEN_DIGITS.test(String(text));
 }
 
 /** An alert with one "确定" button. */
@@ -117,8 +123,23 @@ const PROFILE_FLAGS = [
   FieldName.USER_IS_TRANSACTION_PASSWORD_SET,
 ] as const;
 
-export function storeProfile(ctx: Pick<AppContext, 'User'>, profile: AnswerRecord): void {
+/**
+ * When the account signing in is not the one whose values the device holds, those values go
+ * before the new ones are stored: no holding, invitation code or order of one person may serve
+ * another. The target the login gate stored for this sign-in stays.
+ */
+export function forgetOtherAccount(
+  ctx: Pick<AppContext, 'User' | 'app'>,
+  next: { userId?: unknown; phone?: unknown },
+): void {
+  if (!ctx.User.isOtherAccount(next)) return;
+  ctx.User.forgetAccount();
+  ctx.app.restoreTarget();
+}
+
+export function storeProfile(ctx: Pick<AppContext, 'User' | 'app'>, profile: AnswerRecord): void {
   const { User } = ctx;
+  forgetOtherAccount(ctx, { userId: profile[FieldName.USER_ID], phone: profile[FieldName.PHONE] });
   if (FieldName.USER_ID in profile) User.setId(profile[FieldName.USER_ID]);
   for (const key of PROFILE_TEXTS) if (key in profile) User.setProperty(key, profile[key], true);
   const phone = profile[FieldName.PHONE];

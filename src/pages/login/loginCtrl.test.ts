@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { json } from '@/platform/fakes';
 import { FieldName } from '@/core/constants';
+import { MemoryStorage } from '@/platform/fakes';
 import { createTestApp, flush } from '@/testing/context';
 import { createLoginCtrl, TOKEN_PATH } from './loginCtrl';
 import { bodyKeys, deferred, formPairs } from './testkit';
@@ -108,5 +109,142 @@ describe('login', () => {
     platform.http.on('POST', TOKEN_PATH, json(401, {}));
     await ctrl.login();
     expect(bodyKeys(platform.http.last(TOKEN_PATH))).not.toContain('access_token');
+  });
+
+  it.each([
+    ['a successful answer', tokenAnswer],
+    ['a refusal', json(401, {})],
+  ])('%s arriving after "关闭" signs nobody in, goes nowhere and writes no status', async (_n, late) => {
+    const { ctx, platform, nav, ctrl } = loginApp();
+    const answer = deferred<unknown>();
+    platform.http.on('POST', TOKEN_PATH, () => answer.promise);
+    const pending = ctrl.login();
+    await flush();
+    ctx.app.closeLogin();
+    ctx.app.showLogin(); // opened again before the answer arrives
+    answer.resolve(late);
+    await pending;
+    await flush();
+    expect(ctx.User.isLogin()).toBe(false);
+    expect(nav.path).toBe('/tab/home');
+    expect(ctx.ui).toMatchObject({ loginOpen: true, loginStatus: '' });
+    expect(ctx.PusherHelper.registrations).toBe(0);
+    expect(platform.http.last('/user')).toBeUndefined();
+  });
+
+  it('each attempt clears the status line: a network failure does not keep the last refusal', async () => {
+    const { ctx, platform, ctrl } = loginApp();
+    platform.http.on('POST', TOKEN_PATH, json(401, {}));
+    await ctrl.login();
+    expect(ctx.ui.loginStatus).toBe('用户不存在或是密码错误');
+    platform.http.on('POST', TOKEN_PATH, () => Promise.reject(new TypeError('offline')));
+    await ctrl.login();
+    expect(ctx.ui.loginStatus).toBe('');
+  });
+});
+
+describe('a second account on the same device', () => {
+  const profileA = {
+    user_id: 7,
+    phone: '13800000001',
+    nickname: 'A',
+    name: encodeURIComponent('张三'),
+    id_number: '110101199003070018',
+    is_validated: 1,
+  };
+
+  /** A signed in with a full profile and left values behind, then closed the app without signing out. */
+  async function deviceAfterA(): Promise<MemoryStorage> {
+    const storage = new MemoryStorage();
+    const a = createTestApp({ storage });
+    a.ctx.ui.loginInfo.telphone = '13800000001';
+    a.platform.http.on('POST', TOKEN_PATH, { ...tokenAnswer, access_token: 'tok-a' });
+    a.platform.http.on('POST', '/user', profileA);
+    await createLoginCtrl(a.ctx).login();
+    await flush();
+    for (const [key, value] of [
+      [FieldName.TOTAL_DOVREL_WEALTH, 500_000],
+      [FieldName.INVITATION_CODE, 'INV-A'],
+      [FieldName.USER_IS_AUTO_BUY, 1],
+      [FieldName.ORDER_ID, 'order-a'],
+      [FieldName.REVENUE_HISTORY, '[1,2]'],
+      [FieldName.REDIRECT, '#/wealth'],
+      [FieldName.ADS_LIST, '[]'],
+      [FieldName.USER_STATUS, 'user_status_set_transaction_password'],
+    ] as const) {
+      a.ctx.PropertyBag.set(key, value);
+    }
+    a.ctx.PageCache.set('http://api.test/wealth', { total: 500_000 });
+    return storage;
+  }
+
+  const leftByA = [
+    FieldName.TOTAL_DOVREL_WEALTH,
+    FieldName.INVITATION_CODE,
+    FieldName.USER_IS_AUTO_BUY,
+    FieldName.ORDER_ID,
+    FieldName.REVENUE_HISTORY,
+    FieldName.USER_NAME,
+    FieldName.USER_ID_NUMBER,
+    FieldName.USER_IS_VALIDATED,
+  ];
+
+  it("B signing in after a restart keeps none of A's values, and the permanent keys stay", async () => {
+    const storage = await deviceAfterA();
+    const b = createTestApp({ storage });
+    b.ctx.app.showLogin();
+    b.ctx.ui.loginInfo.telphone = '13800000002';
+    b.platform.http.on('POST', TOKEN_PATH, { ...tokenAnswer, access_token: 'tok-b', nickname: 'B' });
+    // B's profile has no legal name or identity number yet
+    b.platform.http.on('POST', '/user', { user_id: 8, phone: '13800000002', nickname: 'B' });
+    await createLoginCtrl(b.ctx).login();
+    await flush();
+    for (const key of leftByA) expect(b.ctx.PropertyBag.get(key), key).toBeUndefined();
+    expect(b.ctx.PageCache.get('http://api.test/wealth')).toBeUndefined();
+    expect(b.nav.path).toBe('/tab/user'); // A's stored target is not B's
+    expect(b.ctx.User.isLogin()).toBe(true);
+    expect(b.ctx.PropertyBag.get(FieldName.USER_ID)).toBe(8);
+    expect(b.ctx.PropertyBag.get(FieldName.USER_NICKNAME)).toBe('B');
+    expect(b.ctx.PropertyBag.get(FieldName.TOKEN_EXPIRE)).toBe(7200);
+    expect(b.ctx.User.getPhone()).toBe('13800000002');
+    expect(b.ctx.PropertyBag.get(FieldName.ADS_LIST)).toBe('[]');
+    expect(b.ctx.PropertyBag.get(FieldName.USER_STATUS)).toBe('user_status_set_transaction_password');
+  });
+
+  it("B's own gated target survives the clearing of A's values", async () => {
+    const storage = await deviceAfterA();
+    const b = createTestApp({ storage });
+    b.ctx.app.isLogin('#/tab/setting');
+    b.ctx.ui.loginInfo.telphone = '13800000002';
+    b.platform.http.on('POST', TOKEN_PATH, tokenAnswer);
+    await createLoginCtrl(b.ctx).login();
+    expect(b.ctx.PropertyBag.get(FieldName.INVITATION_CODE)).toBeUndefined();
+    expect(b.nav.path).toBe('/tab/setting');
+  });
+
+  it('the same phone but another user id in the profile still forgets the old values', async () => {
+    const storage = await deviceAfterA();
+    const b = createTestApp({ storage });
+    b.ctx.ui.loginInfo.telphone = '13800000001';
+    b.platform.http.on('POST', TOKEN_PATH, tokenAnswer);
+    b.platform.http.on('POST', '/user', { user_id: 9, phone: '13800000001' });
+    await createLoginCtrl(b.ctx).login();
+    await flush();
+    expect(b.ctx.PropertyBag.get(FieldName.INVITATION_CODE)).toBeUndefined();
+    expect(b.ctx.PropertyBag.get(FieldName.USER_ID)).toBe(9);
+    expect(b.ctx.PropertyBag.get(FieldName.USER_NICKNAME)).toBe('n'); // the token answer's value stays
+  });
+
+  it("A signing in again keeps A's values", async () => {
+    const storage = await deviceAfterA();
+    const a = createTestApp({ storage });
+    a.ctx.ui.loginInfo.telphone = '13800000001';
+    a.platform.http.on('POST', TOKEN_PATH, tokenAnswer);
+    a.platform.http.on('POST', '/user', profileA);
+    await createLoginCtrl(a.ctx).login();
+    await flush();
+    expect(a.ctx.PropertyBag.get(FieldName.INVITATION_CODE)).toBe('INV-A');
+    expect(a.ctx.PropertyBag.get(FieldName.USER_NAME)).toBe('张三');
+    expect(a.nav.path).toBe('/wealth');
   });
 });

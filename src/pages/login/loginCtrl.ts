@@ -1,6 +1,6 @@
 import { ApiError, asRecord, str } from '@/core/api';
 import type { AppContext } from '@/shell/context';
-import { cleanPhone, refreshUserInfo, SUCCESSFUL, TEXT } from './login';
+import { cleanPhone, forgetOtherAccount, refreshUserInfo, SUCCESSFUL, TEXT } from './login';
 
 /** The login dialog's action. */
 export interface LoginCtrl {
@@ -15,6 +15,12 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
     async login() {
       if (ui.loginInfo.disabled) return;
       ui.loginInfo.disabled = true;
+      // Every attempt starts with an empty status line: a failure must not show the last refusal.
+      ui.loginStatus = '';
+      const showing = ctx.app.loginShowing();
+      // The user who closed the dialog cancelled: a late answer signs nobody in and goes nowhere.
+      const cancelled = (): boolean => ctx.app.loginShowing() !== showing;
+      const username = cleanPhone(ui.loginInfo.telphone);
       let answer;
       try {
         answer = asRecord(
@@ -22,22 +28,26 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
             grant_type: 'password',
             client_id: ctx.settings.oauthClientId,
             client_secret: ctx.settings.oauthClientSecret,
-            username: cleanPhone(ui.loginInfo.telphone),
+            username,
             password: ui.loginInfo.password,
           }),
         );
       } catch (err) {
+        if (cancelled()) return;
         ui.loginInfo.disabled = false;
         if (err instanceof ApiError && err.kind === 'http' && err.status === 401) {
           ui.loginStatus = TEXT.wrongCredentials;
         }
         return;
       }
+      if (cancelled()) return;
       ui.loginInfo.disabled = false;
       if (str(answer, 'message') !== SUCCESSFUL) {
         ui.loginStatus = str(answer, 'display_message');
         return;
       }
+      // The token answer carries no user id: the phone tells whether another account signs in.
+      forgetOtherAccount(ctx, { phone: username });
       ctx.User.login(answer);
       void refreshUserInfo(ctx);
       ctx.PusherHelper.register();

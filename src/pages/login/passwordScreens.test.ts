@@ -35,7 +35,7 @@ describe('register_setting_password: screen modes', () => {
 });
 
 describe('register_setting_password: the two steps', () => {
-  it('login password step: body in order, no token; then the transaction step with the password kept', async () => {
+  it('login password step: body in order, no token; then the transaction step with an empty field', async () => {
     const { ctx, ctrl, platform, dialogs, nav } = settingApp();
     ctrl.state.password = 'a b&c=%中';
     platform.http.on('POST', '/auth/register', registered);
@@ -57,13 +57,13 @@ describe('register_setting_password: the two steps', () => {
     expect(ctrl.state).toMatchObject({
       settingTitle: '设置交易密码',
       submit: '设置交易密码',
-      password: 'a b&c=%中',
+      password: '',
       disabled: false,
     });
     expect(nav.path).toBe('/register_setting_password');
   });
 
-  it('transaction step without retyping sends the login password, with the access token last', async () => {
+  it('transaction step: never the login password without retyping; the access token last', async () => {
     const { ctx, ctrl, platform, nav } = settingApp();
     ctrl.state.password = 'merivo123';
     platform.http.on('POST', '/auth/register', registered);
@@ -76,7 +76,8 @@ describe('register_setting_password: the two steps', () => {
     await ctrl.save();
     const req = platform.http.last('/user/updatetransactionpassword');
     expect(bodyKeys(req).at(-1)).toBe('access_token');
-    expect(formPairs(req)).toContainEqual(['password', 'merivo123']);
+    expect(formPairs(req)).toContainEqual(['password', '']);
+    expect(formPairs(req)).toContainEqual(['password_confirmation', '']);
     expect(formPairs(req)).toContainEqual(['access_token', 'new-tok']);
     expect(ctx.User.isTransactionPasswordSet()).toBe(true);
     expect(ctx.PropertyBag.get(FieldName.USER_STATUS)).toBe(UserStatus.SET_TRANSACTION_PASSWORD);
@@ -210,40 +211,48 @@ describe('reset_password', () => {
     });
   });
 
-  it('an identity number that does not match keeps the screen for another try', async () => {
-    const { ctrl, platform, dialogs, nav } = resetApp('forget', false);
-    platform.http.on('POST', '/auth/password', {
-      message: 'IDNumberIncorrect',
-      display_message: '身份证号不符',
-    });
-    Object.assign(ctrl.state.form, { idcard_number: '1', password: 'x', password_confirmation: 'x' });
-    await ctrl.finish();
-    expect(dialogs.last()).toBe('提示: 身份证号不符');
-    expect(dialogs.shown.at(-1)?.buttons.map((b) => b.text)).toEqual(['确定']);
-    dialogs.shown.at(-1)?.press('确定');
-    await flush();
-    expect(nav.path).toBe('/reset_password?purpose=forget');
-    expect(ctrl.state.disabled).toBe(false);
-  });
-
   it.each([
-    ['Successful', true],
-    ['VerifyTokenInvalid', false],
+    ['forget', 'IDNumberIncorrect', '身份证号与账户信息不符，请重新输入'],
+    ['forget', 'VerifyTokenInvalid', '手机验证已失效，请重新获取验证码'],
+    ['login_password', 'PasswordInvalid', '密码长度须为6到32位'],
+    ['transaction_password', 'VerifyTokenInvalid', '手机验证已失效，请重新验证手机号'],
   ])(
-    'transaction password answer %s: flag %s before the dialog is confirmed; "确定" opens the me tab',
-    async (message, flag) => {
-      const { ctx, ctrl, platform, dialogs, nav } = resetApp('transaction_password');
-      platform.http.on('POST', '/user/updatetransactionpassword', { message, display_message: '结果' });
-      ctrl.state.form.password = ctrl.state.form.password_confirmation = '654321';
+    'purpose %s, answer %s: the refusal is shown and the screen keeps what was typed',
+    async (purpose, message, shown) => {
+      const { ctx, ctrl, platform, dialogs, nav } = resetApp(purpose, purpose !== 'forget');
+      const path =
+        { forget: '/auth/password', login_password: '/user/updatepassword' }[purpose] ??
+        '/user/updatetransactionpassword';
+      platform.http.on('POST', path, { message, display_message: shown });
+      Object.assign(ctrl.state.form, { idcard_number: '1', password: 'abc', password_confirmation: 'abc' });
       await ctrl.finish();
-      expect(ctx.User.isTransactionPasswordSet()).toBe(flag);
-      expect(dialogs.last()).toBe('提示: 结果');
-      expect(nav.path).toBe('/reset_password?purpose=transaction_password');
+      expect(dialogs.last()).toBe(`提示: ${shown}`);
+      expect(dialogs.shown.at(-1)?.buttons.map((b) => b.text)).toEqual(['确定']);
       dialogs.shown.at(-1)?.press('确定');
       await flush();
-      expect(nav.path).toBe('/tab/user');
+      expect(nav.path).toBe(`/reset_password?purpose=${purpose}`);
+      expect(ctrl.state.form).toMatchObject({ password: 'abc', password_confirmation: 'abc' });
+      expect(ctrl.state.disabled).toBe(false);
+      expect(ctx.ParametersStorage.token).toBe('proof-2');
+      expect(ctx.User.isTransactionPasswordSet()).toBe(false);
     },
   );
+
+  it('transaction password set: the flag is set before the dialog is confirmed; "确定" opens the me tab', async () => {
+    const { ctx, ctrl, platform, dialogs, nav } = resetApp('transaction_password');
+    platform.http.on('POST', '/user/updatetransactionpassword', {
+      message: 'Successful',
+      display_message: '交易密码修改成功',
+    });
+    ctrl.state.form.password = ctrl.state.form.password_confirmation = '654321';
+    await ctrl.finish();
+    expect(ctx.User.isTransactionPasswordSet()).toBe(true);
+    expect(dialogs.last()).toBe('提示: 交易密码修改成功');
+    expect(nav.path).toBe('/reset_password?purpose=transaction_password');
+    dialogs.shown.at(-1)?.press('确定');
+    await flush();
+    expect(nav.path).toBe('/tab/user');
+  });
 
   it.each([
     ['a refusal body', json(401, { display_message: '请先登录' }), '错误: 请先登录'],

@@ -90,7 +90,8 @@ export function createRegisterSettingPasswordCtrl(ctx: AppContext): RegisterSett
         return;
       }
       state.disabled = false;
-      SuccessSettingPassword(ctx, answer, statusAtSubmit);
+      // The login password must never become the transaction password by a tap without retyping.
+      if (SuccessSettingPassword(ctx, answer, statusAtSubmit) === 'transaction_step') state.password = '';
       decideMode();
     },
   };

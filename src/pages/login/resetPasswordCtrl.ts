@@ -107,14 +107,14 @@ export function createResetPasswordCtrl(ctx: AppContext): ResetPasswordCtrl {
       }
       state.disabled = false;
       const message = str(answer, 'message');
-      if (message === 'IDNumberIncorrect') return void showAlert(ctx, '提示', str(answer, 'display_message'));
-      // Only a password the server says it set counts as set; a refusal is still shown below.
-      if (purpose === 'transaction_password' && message === SUCCESSFUL) {
+      const shown = str(answer, 'display_message');
+      // A refusal ("密码长度须为6到32位", "手机验证已失效…") keeps the screen, what was typed and the
+      // SMS proof, so the user can correct and submit again; only a success leaves.
+      if (message !== SUCCESSFUL) return void showAlert(ctx, '提示', shown || TEXT.busy);
+      if (purpose === 'transaction_password') {
         ctx.User.setProperty(FieldName.USER_IS_TRANSACTION_PASSWORD_SET, '1');
       }
-      void ctx.Common.showConfirm('提示', str(answer, 'display_message'), 'hidden', () =>
-        ctx.nav.go(ME_ADDRESS),
-      );
+      void ctx.Common.showConfirm('提示', shown, 'hidden', () => ctx.nav.go(ME_ADDRESS));
     },
   };
 }
