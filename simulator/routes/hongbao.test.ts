@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openImClient } from '../im/im-client-kit.js';
-import { list, makeKit, rec, type Kit, type Person } from './butlers-fixture.js';
+import { list, makeKit, rec, type Kit, type Person } from '../testing/kit.js';
 import { splitAmount } from './hongbao.js';
 
 let kit: Kit;
