@@ -147,6 +147,23 @@ describe('amount checks', () => {
   );
 });
 
+describe('platform limit per movement', () => {
+  it.each([
+    ['/transaction/verificationcodeforpay', { amount: 999_999_999_999_999 }],
+    ['/transaction/deposits', { amount: 100_000_001 }],
+    ['/transaction/buyfromescrowaccount', { goods_id: P.dovrel, order_amount: 100_000_100 }],
+    ['/transaction/redeemtoescrowaccount', { goods_id: P.dovrel, order_amount: 100_000_001 }],
+  ])('%s refuses an amount above one million yuan in words the customer can act on', async (path, body) => {
+    const before = moneyFigures(sim.ctx);
+    const r = await sim.post(path, { ...body, ...TX }, alice);
+    expect(r.json).toEqual({
+      message: 'AmountOverLimit',
+      display_message: '单笔金额不能超过100万元，请分多笔操作',
+    });
+    expect(moneyFigures(sim.ctx)).toEqual(before);
+  });
+});
+
 describe('withdrawal', () => {
   it('pays out up to the balance and refuses one cent more', async () => {
     const r = await sim.form('/transaction/deposits', { amount: '5414000', ...TX }, alice);

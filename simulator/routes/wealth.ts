@@ -1,4 +1,4 @@
-import { params, type RouteModule, type SimContext } from '../http.js';
+import type { RouteModule, SimContext } from '../http.js';
 import type { ProductRow } from '../catalogue.js';
 import { escrowBalance, type HoldingRow } from '../ledger/index.js';
 

@@ -86,8 +86,8 @@ export interface Kit {
   fund(person: Person, cents: number): void;
   /** Takes the whole escrow balance out, booked like a withdrawal. */
   empty(person: Person): void;
-  /** A holding bought outside the platform's flows, booked as seeded money. */
-  holding(person: Person, goodsId: number, cents: number): void;
+  /** A holding bought outside the platform's flows, booked as seeded money, with `revenue` booked on it. */
+  holding(person: Person, goodsId: number, cents: number, revenue?: number): void;
   product(opts?: ProductOptions | string): number;
   close(): Promise<void>;
 }
@@ -229,10 +229,17 @@ export async function makeKit(opts: KitOptions = {}): Promise<Kit> {
       const all = escrowBalance(ctx, p.id);
       if (all > 0) withdraw(ctx, p.id, all);
     },
-    holding: (p, goodsId, cents) =>
+    holding: (p, goodsId, cents, revenue = 0) =>
       db.transaction(() => {
         addToHolding(ctx, p.id, goodsId, cents);
         record(ctx, p.id, { kind: 'seed', holdingDelta: cents, goodsId });
+        if (revenue <= 0) return;
+        db.prepare('UPDATE holdings SET revenue = revenue + ? WHERE user_id = ? AND goods_id = ?').run(
+          revenue,
+          p.id,
+          goodsId,
+        );
+        record(ctx, p.id, { kind: 'revenue', holdingDelta: revenue, goodsId });
       })(),
     product: (o = {}) => {
       const p = typeof o === 'string' ? { name: o } : o;
