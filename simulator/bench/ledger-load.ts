@@ -165,7 +165,7 @@ export async function runLedgerLoad(requests = 300, seed = 42): Promise<LoadRepo
     // one product that many purchases fight over, with little left of it
     const contested = sim.product({
       name: 'Kessary争抢1号',
-      price: 100,
+      price: 1,
       size: CONTESTED_SURPLUS,
       surplus: CONTESTED_SURPLUS,
       minimum: 100_000,
@@ -257,5 +257,76 @@ export function describeLoad(r: LoadReport): string {
     `money in accounts and holdings: ${r.actualTotal} cents, expected ${r.expectedTotal}, ledger ${r.after.ledgerNet}`,
     `contested surplus: ${r.contested.start} -> ${r.contested.end} (sold ${r.contested.sold}); coupons claimed twice: ${r.couponsClaimedTwice}`,
     `invariant held: ${r.invariantHeld ? 'yes' : 'NO'}`,
+  ].join('\n');
+}
+
+export interface FloodReport {
+  guesses: number;
+  /** Guesses answered with the lock-out or the busy answer instead of a hash check. */
+  turnedAway: number;
+  serverErrors: number;
+  /** Wrong guesses that signed in (must be 0). */
+  wrongSuccesses: number;
+  withdrawalAloneMs: number;
+  withdrawalDuringFloodMs: number;
+}
+
+/**
+ * A real customer's withdrawals, timed alone and then while `guesses` wrong sign-ins from as many
+ * addresses hit the token endpoint at once: the guesses' share of the hash threads is bounded.
+ */
+export async function runGuessFlood(guesses = 400): Promise<FloodReport> {
+  const sim = await makeKit({ seed: 'demo' });
+  try {
+    const token = await sim.login('13800000001');
+    const withdrawals = async (n: number): Promise<number> => {
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        await sim.post('/transaction/deposits', { amount: 100, transaction_password: '123456' }, token);
+        times.push(performance.now() - t0);
+      }
+      // the slowest: the first withdrawal is the one that lands behind the flood's hashes
+      return Math.max(...times);
+    };
+    const withdrawalAloneMs = await withdrawals(7);
+    // an inject starts when it is awaited: Promise.resolve sends every guess now
+    const flood = Array.from({ length: guesses }, (_, i) =>
+      Promise.resolve(
+        sim.app.inject({
+          method: 'POST',
+          url: '/oauth/access_token',
+          remoteAddress: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+          payload: {
+            grant_type: 'password',
+            client_id: sim.ctx.config.oauthClientId,
+            client_secret: sim.ctx.config.oauthClientSecret,
+            username: `1370${String(i % 50).padStart(7, '0')}`,
+            password: `guess-${i}`,
+          },
+        }),
+      ),
+    );
+    const withdrawalDuringFloodMs = await withdrawals(7);
+    const answers = await Promise.all(flood);
+    let turnedAway = 0;
+    let serverErrors = 0;
+    let wrongSuccesses = 0;
+    for (const a of answers) {
+      if (a.statusCode >= 500) serverErrors += 1;
+      const message = (JSON.parse(a.payload) as { message?: string }).message;
+      if (message === 'PasswordLocked' || message === 'TooManyRequests') turnedAway += 1;
+      if (message === 'Successful') wrongSuccesses += 1;
+    }
+    return { guesses, turnedAway, serverErrors, wrongSuccesses, withdrawalAloneMs, withdrawalDuringFloodMs };
+  } finally {
+    await sim.close();
+  }
+}
+
+export function describeFlood(r: FloodReport): string {
+  return [
+    `guessing flood: ${r.guesses} wrong sign-ins, ${r.turnedAway} turned away before a hash, server errors: ${r.serverErrors}, wrong sign-ins that succeeded: ${r.wrongSuccesses}`,
+    `withdrawal (slowest of 7): ${r.withdrawalAloneMs.toFixed(1)} ms alone, ${r.withdrawalDuringFloodMs.toFixed(1)} ms during the flood`,
   ].join('\n');
 }
