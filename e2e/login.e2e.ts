@@ -218,8 +218,13 @@ test.describe('sign-in and account security', () => {
     await form.getByRole('button', { name: '验证' }).click();
     await pressAlert(page, '身份证输入不合法');
 
+    // a real name is letters and CJK characters (and "·"); the server's refusal is shown as sent
     await form.getByLabel('真实姓名').fill('李%小白');
     await form.getByLabel('身份证号').fill('11010519920815003x');
+    await form.getByRole('button', { name: '验证' }).click();
+    await pressAlert(page, '姓名须为2到30个汉字或字母，可含“·”');
+
+    await form.getByLabel('真实姓名').fill('李·小白');
     await form.getByRole('button', { name: '验证' }).click();
     await pressAlert(page, '实名认证成功');
     // the bank-card screen may not be built yet: then its address falls back to the home tab
@@ -229,7 +234,7 @@ test.describe('sign-in and account security', () => {
       name: localStorage.getItem('PB_name'),
     }));
     expect(JSON.parse(stored.validated ?? '{}').data).toBe('1');
-    expect(JSON.parse(stored.name ?? '{}').data).toBe('李%小白');
+    expect(JSON.parse(stored.name ?? '{}').data).toBe('李·小白');
 
     // validated now: the screen sends the customer straight back
     await goTo(page, '#/is_validated');

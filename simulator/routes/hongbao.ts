@@ -11,7 +11,7 @@ import {
 } from '../http.js';
 import { hubFor } from '../im/hub.js';
 import { GROUP, HONGBAO_OBJECT } from '../im/protocol.js';
-import { MOVEMENT_LIMIT, creditEscrow, grantCoupon } from '../ledger/index.js';
+import { assertWithinMovementLimit, creditEscrow, grantCoupon } from '../ledger/index.js';
 import {
   displayName,
   findPerson,
@@ -82,6 +82,7 @@ export interface HongbaoOrder {
 export function sendHongbao(ctx: SimContext, order: HongbaoOrder): number {
   const { number: n, moneyAmount: money, ticketAmount: ticket } = order;
   if (money === 0 && ticket === 0) refuse('InvalidAmount', '红包金额不能为0', 400);
+  if (money > 0) assertWithinMovementLimit(money);
   if ((money > 0 && money < n) || (ticket > 0 && ticket < n)) {
     refuse('AmountBelowLowerLimit', '红包金额不足以分给每个人', 400);
   }
@@ -305,7 +306,7 @@ export const hongbaoRoutes: RouteModule = (app, ctx) => {
       butlerId,
       text: text(p, 'text', { optional: true, max: 50 }) || '恭喜发财，大吉大利',
       number: n,
-      moneyAmount: nonNegativeInt(p, 'money_amount', MOVEMENT_LIMIT),
+      moneyAmount: nonNegativeInt(p, 'money_amount', 999_999_999_999),
       ticketAmount: nonNegativeInt(p, 'butler_ticket_amount', 100_000_000),
       ticketLimit: nonNegativeInt(p, 'ticket_limit', 1_000_000_000),
     });
