@@ -192,13 +192,18 @@ test.describe('sign-in and account security', () => {
     await form.getByRole('button', { name: '验证' }).click();
     await pressAlert(page, '身份证输入不合法');
 
+    // a real name is letters and CJK characters (and "·"); the server's refusal is shown as sent
     await form.getByLabel('真实姓名').fill('李%小白');
     await form.getByLabel('身份证号').fill('11010519920815003x');
+    await form.getByRole('button', { name: '验证' }).click();
+    await pressAlert(page, '姓名须为2到30个汉字或字母，可含“·”');
+
+    await form.getByLabel('真实姓名').fill('李·小白');
     await form.getByRole('button', { name: '验证' }).click();
     await pressAlert(page, '实名认证成功');
     await expect(page).not.toHaveURL(/#\/is_validated$/);
     expect(await storedProperty(page, 'is_validated')).toBe('1');
-    expect(await storedProperty(page, 'name')).toBe('李%小白');
+    expect(await storedProperty(page, 'name')).toBe('李·小白');
 
     // validated now: the screen sends the customer straight back
     await goTo(page, '#/is_validated');

@@ -6,7 +6,16 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from './db.js';
-import { Refusal, sendRefusal, type RouteModule, type SimConfig, type SimContext } from './http.js';
+import { registerAuthentication } from './auth.js';
+import {
+  Refusal,
+  asPlugin,
+  sendRefusal,
+  validationRefusal,
+  type RouteModule,
+  type SimConfig,
+  type SimContext,
+} from './http.js';
 import { routeModules } from './routes/index.js';
 
 export const defaultConfig: SimConfig = {
@@ -37,8 +46,13 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await app.register(formbody);
   await app.register(websocket);
 
+  registerAuthentication(app, ctx);
+
+  // one place turns every failure into the wire's { message, display_message }
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof Refusal) return sendRefusal(reply, err);
+    const issues = (err as { validation?: Parameters<typeof validationRefusal>[0] }).validation;
+    if (issues) return sendRefusal(reply, validationRefusal(issues));
     const code = (err as { statusCode?: unknown }).statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     void reply
@@ -50,7 +64,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       );
   });
 
-  for (const register of opts.modules ?? routeModules) register(app, ctx);
+  for (const module of opts.modules ?? routeModules) await app.register(asPlugin(module, ctx));
 
   if (config.distDir && existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false });

@@ -1,5 +1,6 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { refuse, type Params, type SimContext } from './http.js';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { refuse, type SimContext } from './http.js';
 
 export interface UserRow {
   id: number;
@@ -19,6 +20,21 @@ export interface UserRow {
   invited_by: number | null;
   rejected: number;
   created_at: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set by `authenticate` on the routes that need one. */
+    user: UserRow;
+    /** The hash of the access token the request came with: the session that made it. */
+    session: string;
+  }
+  interface FastifyInstance {
+    /** preHandler of every route that needs a signed-in user. */
+    authenticate: preHandlerAsyncHookHandler;
+    /** preHandler of the routes only a butler may call. */
+    authenticateButler: preHandlerAsyncHookHandler;
+  }
 }
 
 /** scrypt with a per-password salt, stored as "salt:hash" in hex. */
@@ -51,32 +67,82 @@ export function verifySecretAsync(secret: string, stored: string | null): Promis
   });
 }
 
-export function issueToken(ctx: SimContext, userId: number): { token: string; expiresIn: number } {
-  const token = randomBytes(24).toString('base64url');
-  const expiresIn = ctx.config.tokenLifetime;
-  ctx.db
-    .prepare('INSERT INTO access_tokens (token, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(token, userId, ctx.now() + expiresIn * 1000);
-  return { token, expiresIn };
+/** Only a hash of each access token is kept, so the database alone cannot act as anyone. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }
 
-/** The user whose `access_token` came with the request; 401 when it is missing, unknown or expired. */
-export function requireUser(ctx: SimContext, p: Params): UserRow {
-  const token = typeof p.access_token === 'string' ? p.access_token : '';
+/** Opens a session: a new access token, of which only the hash is stored. Expired sessions go. */
+export function issueToken(
+  ctx: SimContext,
+  userId: number,
+): { token: string; expiresIn: number; session: string } {
+  const token = randomBytes(24).toString('base64url');
+  const session = tokenHash(token);
+  const expiresIn = ctx.config.tokenLifetime;
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
+    ctx.db
+      .prepare('INSERT INTO access_tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
+      .run(session, userId, now + expiresIn * 1000, now);
+  })();
+  return { token, expiresIn, session };
+}
+
+/**
+ * Ends the user's sessions, access tokens and chat tokens alike, except the one `keep` names
+ * (the session that changed the password stays open; a reset keeps none).
+ */
+export function revokeSessions(ctx: SimContext, userId: number, keep: string | null = null): void {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keep);
+    ctx.db.prepare('DELETE FROM im_tokens WHERE user_id = ? AND session_hash IS NOT ?').run(userId, keep);
+  })();
+}
+
+/**
+ * The access token of a request: the `access_token` member of the body (form or JSON) or an
+ * `Authorization: Bearer` header. Never the address: addresses end up in logs and histories.
+ */
+export function tokenOf(req: FastifyRequest): string {
+  const b = req.body;
+  if (b && typeof b === 'object' && !Array.isArray(b)) {
+    const t = (b as Record<string, unknown>).access_token;
+    if (typeof t === 'string' && t !== '') return t;
+  }
+  const h = req.headers.authorization;
+  const bearer = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
+  return bearer?.[1] ?? '';
+}
+
+/** The user and session of a token; 401 when it is missing, unknown or expired. */
+export function userOfToken(ctx: SimContext, token: string): { user: UserRow; session: string } {
   if (!token) refuse('Unauthorized', '请先登录', 401);
+  if (token.length > 200) refuse('Unauthorized', '登录已失效，请重新登录', 401);
+  const session = tokenHash(token);
   const row = ctx.db
     .prepare(
-      'SELECT u.*, t.expires_at FROM access_tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?',
+      'SELECT u.*, t.expires_at FROM access_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
     )
-    .get(token) as (UserRow & { expires_at: number }) | undefined;
-  if (!row) refuse('Unauthorized', '登录已失效，请重新登录', 401);
-  if (row.expires_at <= ctx.now()) refuse('Unauthorized', '登录已失效，请重新登录', 401);
+    .get(session) as (UserRow & { expires_at: number }) | undefined;
+  if (!row || row.expires_at <= ctx.now()) refuse('Unauthorized', '登录已失效，请重新登录', 401);
   const { expires_at: _e, ...user } = row;
-  return user;
+  return { user, session };
 }
 
-export function requireButler(ctx: SimContext, p: Params): UserRow {
-  const user = requireUser(ctx, p);
-  if (user.type !== 2) refuse('NotButler', '只有管家可以进行此操作', 403);
-  return user;
+/** Adds `authenticate` and `authenticateButler`, which set `request.user` and `request.session`. */
+export function registerAuthentication(app: FastifyInstance, ctx: SimContext): void {
+  app.decorateRequest('user', null as unknown as UserRow);
+  app.decorateRequest('session', '');
+  const authenticate: preHandlerAsyncHookHandler = async (req) => {
+    const { user, session } = userOfToken(ctx, tokenOf(req));
+    req.user = user;
+    req.session = session;
+  };
+  app.decorate('authenticate', authenticate);
+  app.decorate('authenticateButler', async function (this: FastifyInstance, req, reply) {
+    await authenticate.call(this, req, reply);
+    if (req.user.type !== 2) refuse('NotButler', '只有管家可以进行此操作', 403);
+  } as preHandlerAsyncHookHandler);
 }

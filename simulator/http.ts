@@ -32,6 +32,8 @@ export class Refusal extends Error {
     readonly code: string,
     readonly display: string,
     readonly status = 200,
+    /** Further members of the answer, for refusals the client reads more from. */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(code);
   }
@@ -77,5 +79,46 @@ export const PHONE_RE = /^1\d{10}$/;
 export const ID_NUMBER_RE = /^(\d{15}|\d{18}|\d{17}[Xx])$/;
 
 export function sendRefusal(reply: FastifyReply, r: Refusal): void {
-  void reply.code(r.status).send({ message: r.code, display_message: r.display });
+  void reply.code(r.status).send({ ...r.extra, message: r.code, display_message: r.display });
+}
+
+/** One group of endpoints is one Fastify plugin; the group keeps its signature `(app, ctx)`. */
+export function asPlugin(module: RouteModule, ctx: SimContext): (app: FastifyInstance) => Promise<void> {
+  return async (scope) => {
+    module(scope, ctx);
+  };
+}
+
+/**
+ * Field formats for route schemas. Form bodies carry every value as text and JSON bodies carry
+ * numbers, so numeric fields are described as digit texts: the validator turns a JSON number
+ * into its text, and the handler reads the number from it.
+ */
+export const field = {
+  /** Text of at most `max` characters (a number is taken as its text). */
+  text: (max = 200) => ({ type: 'string', maxLength: max }) as const,
+  /** A positive whole number (cents or an id) of at most 15 digits; blanks pass for the handler to judge. */
+  digits: (maxDigits = 15) =>
+    ({ type: 'string', maxLength: 40, pattern: `^\\s*(\\d{1,${maxDigits}})?\\s*$` }) as const,
+};
+
+/** A body schema: an object whose named members, when present, have the given formats. */
+export function body(properties: Record<string, object>): { body: object } {
+  return { body: { type: 'object', properties } };
+}
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: { missingProperty?: string };
+}
+
+/** The wire refusal of a request its route's schema did not accept. */
+export function validationRefusal(issues: ValidationIssue[]): Refusal {
+  const first = issues[0];
+  const name = first?.params.missingProperty ?? first?.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+  if (!first || !name) return new Refusal('InvalidParameter', '请求格式错误', 400);
+  if (first.keyword === 'required') return new Refusal('InvalidParameter', `缺少参数：${name}`, 400);
+  if (first.keyword === 'maxLength') return new Refusal('InvalidParameter', `参数过长：${name}`, 400);
+  return new Refusal('InvalidParameter', `参数格式错误：${name}`, 400);
 }

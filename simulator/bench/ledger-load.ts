@@ -1,7 +1,7 @@
-import { createPayOrder, creditEscrow, grantCoupon, moneyFigures, type MoneyFigures } from '../ledger.js';
+import { grantCoupon, moneyFigures, openTopUp, type MoneyFigures } from '../ledger/index.js';
 import { seededProducts as P } from '../seed/accounts.js';
 import { issueSmsCode } from '../sms.js';
-import { makeSim, type Sim } from '../routes/accounts-testkit.js';
+import { makeKit, type Kit } from '../testing/kit.js';
 
 /** Small seeded generator, so a failing run can be repeated exactly. */
 function random(seed: number): () => number {
@@ -56,39 +56,32 @@ const CUSTOMERS = 8;
 const CONTESTED_SURPLUS = 3_000_000;
 
 /** Extra customers ready to trade: validated, card bound, transaction password "123456", some money. */
-async function customers(sim: Sim): Promise<Customer[]> {
-  const db = sim.ctx.db;
-  const model = db
-    .prepare('SELECT password_hash, transaction_password_hash FROM users WHERE id = 1')
-    .get() as {
-    password_hash: string;
-    transaction_password_hash: string;
-  };
+function customers(sim: Kit): Customer[] {
   const list: Customer[] = [];
   for (let i = 0; i < CUSTOMERS; i++) {
-    const phone = `1370000${String(1000 + i)}`;
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO users (phone, type, password_hash, transaction_password_hash, name, id_number, is_validated,
-             is_bank_card_bound, created_at) VALUES (?, 1, ?, ?, '测试', ?, 1, 1, 0)`,
-        )
-        .run(phone, model.password_hash, model.transaction_password_hash, `11010119900101${String(1000 + i)}`)
-        .lastInsertRowid,
-    );
-    db.prepare(
-      "INSERT INTO bank_cards (user_id, account, pay_code, reserved_phone, created_at) VALUES (?, ?, 'ICBC', ?, 0)",
-    ).run(id, `622202000000${String(1000000 + i)}`, phone);
-    creditEscrow(sim.ctx, id, 2_000_000, 'seed');
+    const person = sim.customer(`1370000${String(1000 + i)}`, {
+      validated: true,
+      name: '测试',
+      idNumber: `11010119900101${String(1000 + i)}`,
+      transactionPassword: '123456',
+    });
+    sim.card(person, { account: `622202000000${String(1000000 + i)}`, payCode: 'ICBC' });
+    sim.fund(person, 2_000_000);
     const coupons = [0, 1, 2].map(() =>
-      grantCoupon(sim.ctx, id, { amountCents: 2_000, butlerId: 3, limitCents: 0 }),
+      grantCoupon(sim.ctx, person.id, { amountCents: 2_000, butlerId: 3, limitCents: 0 }),
     );
-    list.push({ id, phone, token: await sim.login(phone), coupons });
+    list.push({ ...person, coupons });
   }
   return list;
 }
 
-function plan(sim: Sim, people: Customer[], requests: number, rnd: () => number): Planned[] {
+function plan(
+  sim: Kit,
+  contested: number,
+  people: Customer[],
+  requests: number,
+  rnd: () => number,
+): Planned[] {
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)] as T;
   const out: Planned[] = [];
   for (let i = 0; i < requests; i++) {
@@ -96,8 +89,10 @@ function plan(sim: Sim, people: Customer[], requests: number, rnd: () => number)
     const kind = pick<Kind>(['topup', 'buy', 'buy', 'withdraw', 'redeem']);
     if (kind === 'topup') {
       const amount = 100 + Math.floor(rnd() * 500_000);
-      const order = createPayOrder(sim.ctx, customer.id, amount);
-      const code = issueSmsCode(sim.ctx, customer.phone, 'pay', order);
+      let code = '';
+      const order = openTopUp(sim.ctx, customer.id, amount, (id) => {
+        code = issueSmsCode(sim.ctx, customer.phone, 'pay', id);
+      });
       out.push({
         kind,
         customer,
@@ -108,7 +103,7 @@ function plan(sim: Sim, people: Customer[], requests: number, rnd: () => number)
         couponValue: 0,
       });
     } else if (kind === 'buy') {
-      const goodsId = pick([P.selling, P.selling, P.dovrel, P.noSize, P.priceIsMinimum, P.soldOut]);
+      const goodsId = pick([contested, contested, P.dovrel, P.noSize, P.priceIsMinimum, P.soldOut]);
       const amount =
         goodsId === P.priceIsMinimum
           ? 100_000 * (1 + Math.floor(rnd() * 3))
@@ -164,11 +159,18 @@ function plan(sim: Sim, people: Customer[], requests: number, rnd: () => number)
  * they held, plus top-ups and coupon values, minus withdrawals.
  */
 export async function runLedgerLoad(requests = 300, seed = 42): Promise<LoadReport> {
-  const sim = await makeSim({ tokenLifetime: 24 * 3600 });
+  const sim = await makeKit({ seed: 'demo', config: { tokenLifetime: 24 * 3600 } });
   try {
-    const people = await customers(sim);
-    sim.ctx.db.prepare('UPDATE products SET surplus = ? WHERE id = ?').run(CONTESTED_SURPLUS, P.selling);
-    const work = plan(sim, people, requests, random(seed));
+    const people = customers(sim);
+    // one product that many purchases fight over, with little left of it
+    const contested = sim.product({
+      name: 'Kessary争抢1号',
+      price: 1,
+      size: CONTESTED_SURPLUS,
+      surplus: CONTESTED_SURPLUS,
+      minimum: 100_000,
+    });
+    const work = plan(sim, contested, people, requests, random(seed));
     const before = moneyFigures(sim.ctx);
 
     const started = performance.now();
@@ -208,13 +210,13 @@ export async function runLedgerLoad(requests = 300, seed = 42): Promise<LoadRepo
       if (w.kind === 'withdraw') expectedTotal -= w.amount;
       if (w.kind === 'buy') {
         expectedTotal += w.couponValue;
-        if (w.goodsId === P.selling) sold += w.amount;
+        if (w.goodsId === contested) sold += w.amount;
         for (const c of w.coupons) claims.set(c, (claims.get(c) ?? 0) + 1);
       }
     });
     const after = moneyFigures(sim.ctx);
     const end = (
-      sim.ctx.db.prepare('SELECT surplus FROM products WHERE id = ?').get(P.selling) as { surplus: number }
+      sim.ctx.db.prepare('SELECT surplus FROM products WHERE id = ?').get(contested) as { surplus: number }
     ).surplus;
     const couponsClaimedTwice = [...claims.values()].filter((n) => n > 1).length;
     const actualTotal = after.escrow + after.holdings;
@@ -255,5 +257,76 @@ export function describeLoad(r: LoadReport): string {
     `money in accounts and holdings: ${r.actualTotal} cents, expected ${r.expectedTotal}, ledger ${r.after.ledgerNet}`,
     `contested surplus: ${r.contested.start} -> ${r.contested.end} (sold ${r.contested.sold}); coupons claimed twice: ${r.couponsClaimedTwice}`,
     `invariant held: ${r.invariantHeld ? 'yes' : 'NO'}`,
+  ].join('\n');
+}
+
+export interface FloodReport {
+  guesses: number;
+  /** Guesses answered with the lock-out or the busy answer instead of a hash check. */
+  turnedAway: number;
+  serverErrors: number;
+  /** Wrong guesses that signed in (must be 0). */
+  wrongSuccesses: number;
+  withdrawalAloneMs: number;
+  withdrawalDuringFloodMs: number;
+}
+
+/**
+ * A real customer's withdrawals, timed alone and then while `guesses` wrong sign-ins from as many
+ * addresses hit the token endpoint at once: the guesses' share of the hash threads is bounded.
+ */
+export async function runGuessFlood(guesses = 400): Promise<FloodReport> {
+  const sim = await makeKit({ seed: 'demo' });
+  try {
+    const token = await sim.login('13800000001');
+    const withdrawals = async (n: number): Promise<number> => {
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        await sim.post('/transaction/deposits', { amount: 100, transaction_password: '123456' }, token);
+        times.push(performance.now() - t0);
+      }
+      // the slowest: the first withdrawal is the one that lands behind the flood's hashes
+      return Math.max(...times);
+    };
+    const withdrawalAloneMs = await withdrawals(7);
+    // an inject starts when it is awaited: Promise.resolve sends every guess now
+    const flood = Array.from({ length: guesses }, (_, i) =>
+      Promise.resolve(
+        sim.app.inject({
+          method: 'POST',
+          url: '/oauth/access_token',
+          remoteAddress: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+          payload: {
+            grant_type: 'password',
+            client_id: sim.ctx.config.oauthClientId,
+            client_secret: sim.ctx.config.oauthClientSecret,
+            username: `1370${String(i % 50).padStart(7, '0')}`,
+            password: `guess-${i}`,
+          },
+        }),
+      ),
+    );
+    const withdrawalDuringFloodMs = await withdrawals(7);
+    const answers = await Promise.all(flood);
+    let turnedAway = 0;
+    let serverErrors = 0;
+    let wrongSuccesses = 0;
+    for (const a of answers) {
+      if (a.statusCode >= 500) serverErrors += 1;
+      const message = (JSON.parse(a.payload) as { message?: string }).message;
+      if (message === 'PasswordLocked' || message === 'TooManyRequests') turnedAway += 1;
+      if (message === 'Successful') wrongSuccesses += 1;
+    }
+    return { guesses, turnedAway, serverErrors, wrongSuccesses, withdrawalAloneMs, withdrawalDuringFloodMs };
+  } finally {
+    await sim.close();
+  }
+}
+
+export function describeFlood(r: FloodReport): string {
+  return [
+    `guessing flood: ${r.guesses} wrong sign-ins, ${r.turnedAway} turned away before a hash, server errors: ${r.serverErrors}, wrong sign-ins that succeeded: ${r.wrongSuccesses}`,
+    `withdrawal (slowest of 7): ${r.withdrawalAloneMs.toFixed(1)} ms alone, ${r.withdrawalDuringFloodMs.toFixed(1)} ms during the flood`,
   ].join('\n');
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeKit, rec, type Kit, type Person } from '../routes/butlers-fixture.js';
+import { makeKit, rec, type Kit, type Person } from '../testing/kit.js';
 import { openImClient, type ImClient } from './im-client-kit.js';
 import { unreadMessageCount } from '../routes/messaging-store.js';
 import { storeMessage } from '../routes/messaging-store.js';

@@ -11,13 +11,14 @@ function hash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueImToken(ctx: SimContext, userId: number): string {
+/** A chat token for the user; `session` is the signed-in session that asked, ended with it. */
+export function issueImToken(ctx: SimContext, userId: number, session: string | null = null): string {
   const token = randomBytes(24).toString('base64url');
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM im_tokens WHERE user_id = ? AND expires_at <= ?').run(userId, ctx.now());
     ctx.db
-      .prepare('INSERT INTO im_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(hash(token), userId, ctx.now() + IM_TOKEN_LIFETIME);
+      .prepare('INSERT INTO im_tokens (token_hash, user_id, expires_at, session_hash) VALUES (?, ?, ?, ?)')
+      .run(hash(token), userId, ctx.now() + IM_TOKEN_LIFETIME, session);
   })();
   return token;
 }

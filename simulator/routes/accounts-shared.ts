@@ -1,8 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply } from 'fastify';
-import { issueToken, verifySecretAsync, type UserRow } from '../auth.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { issueToken, type UserRow } from '../auth.js';
 import { refuse, text, type Params, type SimContext } from '../http.js';
-import { randomId } from '../ledger.js';
+import { randomId } from '../ids.js';
+import { checkPassword } from '../passwords.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
@@ -85,12 +86,25 @@ export function requirePasswordPair(p: Params): string {
   return r.password;
 }
 
-export async function requireTransactionPassword(user: UserRow, p: Params): Promise<void> {
+/** The transaction password of a money movement, under the attempt limits of the account and the address. */
+export async function requireTransactionPassword(
+  ctx: SimContext,
+  req: FastifyRequest,
+  p: Params,
+): Promise<void> {
+  const user = req.user;
   const typed = text(p, 'transaction_password', { optional: true, max: PASSWORD_MAX });
   if (!user.transaction_password_hash) refuse('TransactionPasswordNotSet', '请先设置交易密码');
   if (!typed) refuse('TransactionPasswordError', '请输入交易密码');
-  if (!(await verifySecretAsync(typed, user.transaction_password_hash)))
-    refuse('TransactionPasswordError', '交易密码错误');
+  const matched = await checkPassword(ctx, {
+    kind: 'transaction',
+    account: String(user.id),
+    address: req.ip,
+    typed,
+    stored: user.transaction_password_hash,
+    signedIn: true,
+  });
+  if (!matched) refuse('TransactionPasswordError', '交易密码错误');
 }
 
 export function issueProof(ctx: SimContext, phone: string, purpose: ProofPurpose): string {

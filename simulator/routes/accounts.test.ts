@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifySecret } from '../auth.js';
 import { DEMO_ID_NUMBER, REJECTED_PHONE } from '../seed/accounts.js';
-import { makeSim, type Sim } from './accounts-testkit.js';
+import { makeKit, type Kit } from '../testing/kit.js';
 
-let sim: Sim;
+let sim: Kit;
 beforeEach(async () => {
-  sim = await makeSim();
+  sim = await makeKit({ seed: 'demo' });
 });
 afterEach(() => sim.close());
 
@@ -25,7 +25,7 @@ describe('password grant', () => {
       platform: 'browser',
     });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({
+    expect(r.json).toMatchObject({
       message: 'Successful',
       expires_in: 7200,
       type: 1,
@@ -33,7 +33,7 @@ describe('password grant', () => {
       is_bank_card_bound: 1,
       is_transaction_password_set: 1,
     });
-    expect(r.body.access_token).toMatch(/^[\w-]{20,}$/);
+    expect(r.json.access_token).toMatch(/^[\w-]{20,}$/);
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe('password grant', () => {
       password,
     });
     expect(r.status).toBe(401);
-    expect(r.body).toMatchObject({ error: 'invalid_credentials', display_message: '用户不存在或是密码错误' });
+    expect(r.json).toMatchObject({ error: 'invalid_credentials', display_message: '用户不存在或是密码错误' });
   });
 
   it('refuses a wrong client pair and a grant other than password', async () => {
@@ -60,7 +60,7 @@ describe('password grant', () => {
       password: 'merivo123',
     });
     expect(wrong.status).toBe(401);
-    expect(wrong.body.error).toBe('invalid_client');
+    expect(wrong.json.error).toBe('invalid_client');
     const grant = await sim.form('/oauth/access_token', { grant_type: 'client_credentials', ...client() });
     expect(grant.status).toBe(400);
   });
@@ -72,7 +72,7 @@ describe('password grant', () => {
       username: REJECTED_PHONE,
       password: 'x',
     });
-    expect(r.body.message).toBe('RejectLogin');
+    expect(r.json.message).toBe('RejectLogin');
   });
 });
 
@@ -90,7 +90,7 @@ describe('token checks', () => {
     ]) {
       const r = await sim.post(path, {}, token);
       expect(r.status, path).toBe(401);
-      expect(r.body.display_message).toBeTruthy();
+      expect(r.json.display_message).toBeTruthy();
     }
   });
 
@@ -105,7 +105,7 @@ describe('profile', () => {
   it('sends the five texts URL-encoded and the flags as they are', async () => {
     const token = await sim.login('13800000001');
     const r = await sim.form('/user', {}, token);
-    expect(r.body).toMatchObject({
+    expect(r.json).toMatchObject({
       nickname: encodeURIComponent('小明'),
       name: encodeURIComponent('张明'),
       id_number: DEMO_ID_NUMBER,
@@ -115,25 +115,25 @@ describe('profile', () => {
       is_transaction_password_set: 1,
     });
     const butler = await sim.form('/user', {}, await sim.login('13900000001'));
-    expect(decodeURIComponent(butler.body.group_name as string)).toBe('王管家的财富群');
-    expect(butler.body.type).toBe('2');
+    expect(decodeURIComponent(butler.json.group_name as string)).toBe('王管家的财富群');
+    expect(butler.json.type).toBe('2');
   });
 
   it('keeps a nickname with markup as text and refuses empty or long ones', async () => {
     const token = await sim.login('13800000002');
     const odd = '<b>明&"%</b>';
-    expect((await sim.form('/user/update', { nickname: odd }, token)).body.message).toBe('Successful');
+    expect((await sim.form('/user/update', { nickname: odd }, token)).json.message).toBe('Successful');
     const r = await sim.form('/user', {}, token);
-    expect(decodeURIComponent(r.body.nickname as string)).toBe(odd);
+    expect(decodeURIComponent(r.json.nickname as string)).toBe(odd);
     for (const nickname of ['   ', '名'.repeat(21)]) {
-      expect((await sim.form('/user/update', { nickname }, token)).body.message).toBe('NicknameInvalid');
+      expect((await sim.form('/user/update', { nickname }, token)).json.message).toBe('NicknameInvalid');
     }
   });
 
   it('switches auto-transfer and refuses other values', async () => {
     const token = await sim.login('13800000001');
     await sim.form('/user/update', { is_auto_buy: '1' }, token);
-    expect((await sim.post('/escrowaccount/history', {}, token)).body.is_auto_buy).toBe(1);
+    expect((await sim.post('/escrowaccount/history', {}, token)).json.is_auto_buy).toBe(1);
     expect((await sim.form('/user/update', { is_auto_buy: 'yes' }, token)).status).toBe(400);
   });
 });
@@ -142,13 +142,13 @@ describe('registration', () => {
   const phone = '13700000123';
 
   async function verifiedToken(): Promise<string> {
-    expect((await sim.form('/sendphonecode/register', { phone, lifecycle: '1' })).body.message).toBe(
+    expect((await sim.form('/sendphonecode/register', { phone, lifecycle: '1' })).json.message).toBe(
       'Successful',
     );
     const code = await sim.smsCode(phone);
     const r = await sim.form('/sendphonecode/management', { phoneVerifyCode: code, phone });
-    expect(r.body).toMatchObject({ message: 'Successful', idcard_message: 'NotValidate' });
-    return r.body.token as string;
+    expect(r.json).toMatchObject({ message: 'Successful', idcard_message: 'NotValidate' });
+    return r.json.token as string;
   }
 
   const registerBody = (token: string, password = 'secret88'): Record<string, string> => ({
@@ -163,15 +163,15 @@ describe('registration', () => {
 
   it('creates the account from a verified phone and opens a session, then sets the transaction password', async () => {
     const r = await sim.form('/auth/register', registerBody(await verifiedToken()));
-    expect(r.body).toMatchObject({ message: 'Successful', type: 1, is_transaction_password_set: 0 });
-    const access = r.body.access_token as string;
+    expect(r.json).toMatchObject({ message: 'Successful', type: 1, is_transaction_password_set: 0 });
+    const access = r.json.access_token as string;
     const tx = await sim.form(
       '/user/updatetransactionpassword',
       { password: '654321', password_confirmation: '654321', ...client(), username: phone },
       access,
     );
-    expect(tx.body.message).toBe('Successful');
-    expect((await sim.form('/user', {}, access)).body.is_transaction_password_set).toBe(1);
+    expect(tx.json.message).toBe('Successful');
+    expect((await sim.form('/user', {}, access)).json.is_transaction_password_set).toBe(1);
     expect(await sim.login(phone, 'secret88')).toBeTruthy();
   });
 
@@ -187,29 +187,29 @@ describe('registration', () => {
       sim.ctx.db.prepare(sql).run(phone);
     }
     const again = await sim.form('/auth/register', registerBody(token));
-    expect(again.body).toMatchObject({ error: 'invalid_token', message: 'VerifyTokenInvalid' });
+    expect(again.json).toMatchObject({ error: 'invalid_token', message: 'VerifyTokenInvalid' });
   });
 
   it('refuses the proof of another phone', async () => {
     const token = await verifiedToken();
     const r = await sim.form('/auth/register', { ...registerBody(token), username: '13700000124' });
-    expect(r.body.message).toBe('VerifyTokenInvalid');
+    expect(r.json.message).toBe('VerifyTokenInvalid');
   });
 
   it('answers field messages for a short password and a registered phone', async () => {
     const short = await sim.form('/auth/register', registerBody(await verifiedToken(), '123'));
     expect(short.status).toBe(422);
-    expect(short.body.password).toBeTruthy();
+    expect(short.json.password).toBeTruthy();
     const taken = await sim.form('/auth/register', { ...registerBody('x'), username: '13800000001' });
     expect(taken.status).toBe(422);
-    expect(taken.body.username).toBeTruthy();
+    expect(taken.json.username).toBeTruthy();
   });
 
   it('refuses a barred phone with RejectPhoneRegister', async () => {
     const code = await sim.form('/sendphonecode/register', { phone: REJECTED_PHONE });
-    expect(code.body.message).toBe('RejectPhoneRegister');
+    expect(code.json.message).toBe('RejectPhoneRegister');
     const r = await sim.form('/auth/register', { ...registerBody('x'), username: REJECTED_PHONE });
-    expect(r.body).toMatchObject({
+    expect(r.json).toMatchObject({
       message: 'RejectPhoneRegister',
       display_message: '账户异常，无法完成注册，请联系客服',
     });
@@ -220,17 +220,17 @@ describe('SMS codes', () => {
   const phone = '13700000456';
 
   it('sends one code per phone per minute', async () => {
-    expect((await sim.form('/sendphonecode/register', { phone })).body.message).toBe('Successful');
-    expect((await sim.form('/sendphonecode/register', { phone })).body.message).toBe('SmsTooFrequent');
+    expect((await sim.form('/sendphonecode/register', { phone })).json.message).toBe('Successful');
+    expect((await sim.form('/sendphonecode/register', { phone })).json.message).toBe('SmsTooFrequent');
     sim.clock.t += 60_000;
-    expect((await sim.form('/sendphonecode/register', { phone })).body.message).toBe('Successful');
+    expect((await sim.form('/sendphonecode/register', { phone })).json.message).toBe('Successful');
   });
 
   it('is random six digits and kept in the dev outbox', async () => {
     await sim.form('/sendphonecode/register', { phone });
     const r = await sim.get(`/__dev/sms?phone=${phone}`);
-    expect(r.body).toMatchObject({ phone, sent_at: sim.clock.t });
-    expect(r.body.code).toMatch(/^\d{6}$/);
+    expect(r.json).toMatchObject({ phone, sent_at: sim.clock.t });
+    expect(r.json.code).toMatch(/^\d{6}$/);
     expect((await sim.get('/__dev/sms?phone=13700000999')).status).toBe(404);
   });
 
@@ -239,7 +239,7 @@ describe('SMS codes', () => {
     const code = await sim.smsCode(phone);
     sim.clock.t += 5 * 60_000;
     const r = await sim.form('/sendphonecode/management', { phoneVerifyCode: code, phone });
-    expect(r.body.message).toBe('VerifyCodeExpired');
+    expect(r.json.message).toBe('VerifyCodeExpired');
   });
 
   it('is spent after three wrong tries, even when the fourth try is right', async () => {
@@ -248,21 +248,21 @@ describe('SMS codes', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 3; i++) {
       expect(
-        (await sim.form('/sendphonecode/management', { phoneVerifyCode: wrong, phone })).body.message,
+        (await sim.form('/sendphonecode/management', { phoneVerifyCode: wrong, phone })).json.message,
       ).toBe('VerifyCodeError');
     }
     const r = await sim.form('/sendphonecode/management', { phoneVerifyCode: code, phone });
-    expect(r.body.message).toBe('VerifyCodeNotSent');
+    expect(r.json.message).toBe('VerifyCodeNotSent');
   });
 
   it.each(['', '1380000000', '138000000011', 'abcdefghijk'])('refuses the phone %j', async (p) => {
     const r = await sim.form('/sendphonecode/register', { phone: p });
-    expect(r.body.display_message).toBeTruthy();
-    expect(r.body.message).not.toBe('Successful');
+    expect(r.json.display_message).toBeTruthy();
+    expect(r.json.message).not.toBe('Successful');
   });
 
   it('has no dev paths outside development mode', async () => {
-    const prod = await makeSim({ dev: false });
+    const prod = await makeKit({ seed: 'demo', dev: false });
     await prod.form('/sendphonecode/register', { phone });
     expect((await prod.get(`/__dev/sms?phone=${phone}`)).status).toBe(404);
     expect((await prod.post('/__dev/settle')).status).toBe(404);
@@ -276,8 +276,8 @@ describe('password reset', () => {
   async function proof(path = '/sendphonecode/forgetpassword'): Promise<string> {
     await sim.form('/sendphonecode/resetpassword', { phone, lifecycle: '1' });
     const r = await sim.form(path, { phoneVerifyCode: await sim.smsCode(phone), phone });
-    expect(r.body).toMatchObject({ message: 'Successful', idcard_message: 'HasValidated' });
-    return r.body.token as string;
+    expect(r.json).toMatchObject({ message: 'Successful', idcard_message: 'HasValidated' });
+    return r.json.token as string;
   }
 
   const body = (token: string, idcard_number: string): Record<string, unknown> => ({
@@ -292,18 +292,18 @@ describe('password reset', () => {
 
   it('checks the identity number, lets the user correct it, then sets the new login password', async () => {
     const token = await proof();
-    expect((await sim.post('/auth/password', body(token, '110101199003070019'))).body.message).toBe(
+    expect((await sim.post('/auth/password', body(token, '110101199003070019'))).json.message).toBe(
       'IDNumberIncorrect',
     );
-    expect((await sim.post('/auth/password', body(token, DEMO_ID_NUMBER))).body.message).toBe('Successful');
+    expect((await sim.post('/auth/password', body(token, DEMO_ID_NUMBER))).json.message).toBe('Successful');
     expect(await sim.login(phone, 'newpass1')).toBeTruthy();
-    expect((await sim.post('/auth/password', body(token, DEMO_ID_NUMBER))).body.message).toBe(
+    expect((await sim.post('/auth/password', body(token, DEMO_ID_NUMBER))).json.message).toBe(
       'VerifyTokenInvalid',
     );
   });
 
   it('refuses a reset without a proof of the phone', async () => {
-    expect((await sim.post('/auth/password', body('made-up', DEMO_ID_NUMBER))).body.message).toBe(
+    expect((await sim.post('/auth/password', body('made-up', DEMO_ID_NUMBER))).json.message).toBe(
       'VerifyTokenInvalid',
     );
   });
@@ -313,7 +313,7 @@ describe('password reset', () => {
     ['/user/updatepassword', 'password_hash'],
   ] as const)('%s changes a password of a signed-in user only with a fresh proof', async (path, column) => {
     const access = await sim.login(phone);
-    const change = (token: string): Promise<{ body: { message: string } }> =>
+    const change = (token: string): Promise<{ json: { message: string } }> =>
       sim.post(
         path,
         {
@@ -326,10 +326,10 @@ describe('password reset', () => {
         },
         access,
       );
-    expect((await change('')).body.message).toBe('VerifyTokenInvalid');
+    expect((await change('')).json.message).toBe('VerifyTokenInvalid');
     const token = await proof('/sendphonecode/management');
-    expect((await change(token)).body.message).toBe('Successful');
-    expect((await change(token)).body.message).toBe('VerifyTokenInvalid');
+    expect((await change(token)).json.message).toBe('Successful');
+    expect((await change(token)).json.message).toBe('VerifyTokenInvalid');
     const row = sim.ctx.db.prepare(`SELECT ${column} AS h FROM users WHERE phone = ?`).get(phone) as {
       h: string;
     };
@@ -342,7 +342,7 @@ describe('password reset', () => {
       ...body(token, DEMO_ID_NUMBER),
       password_confirmation: 'other123',
     });
-    expect(r.body.message).toBe('PasswordInvalid');
+    expect(r.json.message).toBe('PasswordInvalid');
   });
 });
 
@@ -358,28 +358,41 @@ describe('real-name validation', () => {
   ])('id number %s gives %s', async (id_number, message) => {
     const token = await sim.login('13800000002');
     const r = await sim.post('/user/identifyid', { name: '李四', id_number }, token);
-    expect(r.body.message).toBe(message);
-    expect(r.body.display_message).toBeTruthy();
+    expect(r.json.message).toBe(message);
+    expect(r.json.display_message).toBeTruthy();
   });
 
   it('stores name and number and refuses a second validation', async () => {
     const token = await sim.login('13800000002');
-    await sim.post('/user/identifyid', { name: '李%四', id_number: '11010119850101002X' }, token);
+    await sim.post('/user/identifyid', { name: '阿依·买买提', id_number: '11010119850101002X' }, token);
     const me = await sim.form('/user', {}, token);
-    expect(me.body).toMatchObject({ is_validated: 1, name: encodeURIComponent('李%四') });
+    expect(me.json).toMatchObject({ is_validated: 1, name: encodeURIComponent('阿依·买买提') });
     const again = await sim.post(
       '/user/identifyid',
       { name: '李四', id_number: '11010119850101002X' },
       token,
     );
-    expect(again.body.message).toBe('HasValidated');
+    expect(again.json.message).toBe('HasValidated');
   });
 
-  it('refuses an empty name', async () => {
+  it.each([
+    [' ', 'NameInvalid'],
+    ['-1', 'NameInvalid'],
+    ['李', 'NameInvalid'],
+    ['李%四', 'NameInvalid'],
+    ['<b>王</b>', 'NameInvalid'],
+    ['王 五', 'NameInvalid'],
+    ['张'.repeat(31), 'NameInvalid'],
+    ['张'.repeat(30), 'Successful'],
+    ['Anna·Müller', 'Successful'],
+    ['李四', 'Successful'],
+  ])('takes the name %j as %s', async (name, message) => {
     const token = await sim.login('13800000002');
-    expect(
-      (await sim.post('/user/identifyid', { name: ' ', id_number: '11010119850101002X' }, token)).body
-        .message,
-    ).toBe('NameInvalid');
+    const r = await sim.post('/user/identifyid', { name, id_number: '11010119850101002X' }, token);
+    expect(r.json.message).toBe(message);
+    if (message !== 'Successful') {
+      expect(r.json.display_message).toBeTruthy();
+      expect((await sim.form('/user', {}, token)).json.is_validated).toBe(0);
+    }
   });
 });

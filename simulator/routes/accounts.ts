@@ -1,7 +1,10 @@
-import { hashSecret, requireUser, verifySecretAsync, type UserRow } from '../auth.js';
+import type { FastifyRequest } from 'fastify';
+import { hashSecret, revokeSessions, type UserRow } from '../auth.js';
 import {
   ID_NUMBER_RE,
   PHONE_RE,
+  body,
+  field,
   params,
   refuse,
   text,
@@ -9,7 +12,9 @@ import {
   type RouteModule,
   type SimContext,
 } from '../http.js';
-import { ensureEscrow } from '../ledger.js';
+import { ensureEscrow } from '../ledger/index.js';
+import { limitFor, type LimitRule } from '../limits.js';
+import { checkPassword } from '../passwords.js';
 import { requireSmsCode, sendSmsCode } from '../sms.js';
 import {
   PASSWORD_MAX,
@@ -26,7 +31,10 @@ import {
 } from './accounts-shared.js';
 
 const NICKNAME_MAX = 20;
-const NAME_MAX = 30;
+/** A real name: 2 to 30 letters or CJK characters, with "·" between the parts of a transcribed name. */
+export const NAME_RE = /^[\p{L}·]{2,30}$/u;
+/** Answers about whether a phone is registered, per address: 20 in ten minutes, then a pause. */
+export const LOOKUP_RULE: LimitRule = { max: 20, windowMs: 10 * 60_000, lockMs: 10 * 60_000 };
 
 function phoneParam(p: Params, name: string): string {
   const phone = text(p, name, { max: 20 }).trim();
@@ -99,6 +107,14 @@ function codeCheckAnswer(
 }
 
 export const accountRoutes: RouteModule = (app, ctx) => {
+  const signedIn = { preHandler: app.authenticate };
+  const lookups = limitFor(ctx, 'phone-lookup', LOOKUP_RULE);
+  // Whether a number is registered is part of several answers; one address may only ask so often.
+  const countLookup = (req: FastifyRequest): void => {
+    if (lookups.isLocked(req.ip)) refuse('TooManyRequests', '操作过于频繁，请稍后再试');
+    lookups.hit(req.ip);
+  };
+
   app.post('/oauth/access_token', async (req, reply) => {
     const p = params(req);
     if (p.grant_type !== 'password') {
@@ -114,8 +130,16 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const user = PHONE_RE.test(username) ? userByPhone(ctx, username) : undefined;
     if (user?.rejected)
       return { message: 'RejectLogin', display_message: '账户异常，无法完成登陆，请联系客服' };
-    // one answer for an unknown number and a wrong password, so the login tells nobody which numbers exist
-    if (!user || password.length > PASSWORD_MAX || !(await verifySecretAsync(password, user.password_hash))) {
+    // One answer for an unknown number and a wrong password, so the login tells nobody which
+    // numbers exist; the attempt limits count typed names, known or not, for the same reason.
+    const matched = await checkPassword(ctx, {
+      kind: 'login',
+      account: username.slice(0, 20),
+      address: req.ip,
+      typed: password.length > PASSWORD_MAX ? '' : password,
+      stored: user && password.length <= PASSWORD_MAX ? user.password_hash : null,
+    });
+    if (!user || !matched) {
       return reply.code(401).send({
         error: 'invalid_credentials',
         message: 'InvalidCredentials',
@@ -125,11 +149,12 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return sessionAnswer(ctx, user);
   });
 
-  app.post('/user', (req) => profile(requireUser(ctx, params(req))));
+  app.post('/user', signedIn, (req) => profile(req.user));
 
-  app.post('/user/update', (req) => {
+  const updateSchema = body({ nickname: field.text(), is_auto_buy: field.text(5) });
+  app.post('/user/update', { ...signedIn, schema: updateSchema }, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const sets: string[] = [];
     const values: (string | number)[] = [];
     if (p.nickname !== undefined) {
@@ -150,8 +175,10 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return ok('修改成功');
   });
 
-  app.post('/sendphonecode/register', (req) => {
+  const phoneSchema = body({ phone: field.text(20) });
+  app.post('/sendphonecode/register', { schema: phoneSchema }, (req) => {
     const phone = phoneParam(params(req), 'phone');
+    countLookup(req);
     const user = userByPhone(ctx, phone);
     if (user?.rejected) refuse('RejectPhoneRegister', '账户异常，无法完成注册，请联系客服');
     if (user) refuse('PhoneRegistered', '该手机号已注册，请直接登录');
@@ -159,8 +186,9 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return ok('验证码已发送');
   });
 
-  app.post('/sendphonecode/resetpassword', (req) => {
+  app.post('/sendphonecode/resetpassword', { schema: phoneSchema }, (req) => {
     const phone = phoneParam(params(req), 'phone');
+    countLookup(req);
     const user = userByPhone(ctx, phone);
     if (!user || user.rejected) refuse('PhoneNotRegistered', '该手机号尚未注册');
     sendSmsCode(ctx, phone, 'resetpassword');
@@ -168,7 +196,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   });
 
   // the code check of registration and of a signed-in password change
-  app.post('/sendphonecode/management', (req) => {
+  const codeSchema = body({ phone: field.text(20), phoneVerifyCode: field.text(10) });
+  app.post('/sendphonecode/management', { schema: codeSchema }, (req) => {
     const p = params(req);
     const phone = phoneParam(p, 'phone');
     const code = codeParam(p, 'phoneVerifyCode');
@@ -176,7 +205,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return codeCheckAnswer(ctx, phone, userByPhone(ctx, phone) ? 'reset' : 'register');
   });
 
-  app.post('/sendphonecode/forgetpassword', (req) => {
+  app.post('/sendphonecode/forgetpassword', { schema: codeSchema }, (req) => {
     const p = params(req);
     const phone = phoneParam(p, 'phone');
     const code = codeParam(p, 'phoneVerifyCode');
@@ -190,6 +219,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const phone = typeof p.username === 'string' ? p.username.trim() : '';
     if (!PHONE_RE.test(phone))
       return sendFieldProblem(reply, 'username', '请输入正确的手机号码', 'PhoneInvalid');
+    countLookup(req);
     const existing = userByPhone(ctx, phone);
     if (existing?.rejected)
       return { message: 'RejectPhoneRegister', display_message: '账户异常，无法完成注册，请联系客服' };
@@ -232,9 +262,14 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return sessionAnswer(ctx, user, '注册成功');
   });
 
-  app.post('/user/updatetransactionpassword', (req) => {
+  const passwordSchema = body({
+    password: field.text(200),
+    password_confirmation: field.text(200),
+    token: field.text(64),
+  });
+  app.post('/user/updatetransactionpassword', { ...signedIn, schema: passwordSchema }, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const password = requirePasswordPair(p);
     // setting the first transaction password needs the session only; changing one needs a fresh SMS proof
     if (user.transaction_password_hash) {
@@ -249,19 +284,30 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return ok(user.transaction_password_hash ? '交易密码修改成功' : '交易密码设置成功');
   });
 
-  app.post('/user/updatepassword', (req) => {
+  app.post('/user/updatepassword', { ...signedIn, schema: passwordSchema }, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const password = requirePasswordPair(p);
     const token = typeof p.token === 'string' ? p.token : '';
     if (!takeProof(ctx, token, user.phone, 'reset'))
       refuse('VerifyTokenInvalid', '手机验证已失效，请重新验证手机号');
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id);
+    // whoever knew the old password is signed out everywhere; the session that changed it stays
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id);
+      revokeSessions(ctx, user.id, req.session);
+    })();
     return ok('登录密码修改成功');
   });
 
   // forgotten login password: no session, the SMS proof and the identity number on file instead
-  app.post('/auth/password', (req) => {
+  const resetSchema = body({
+    username: field.text(20),
+    idcard_number: field.text(18),
+    password: field.text(200),
+    password_confirmation: field.text(200),
+    token: field.text(64),
+  });
+  app.post('/auth/password', { schema: resetSchema }, (req) => {
     const p = params(req);
     const phone = phoneParam(p, 'username');
     const idNumber = text(p, 'idcard_number', { optional: true, max: 18 }).trim();
@@ -277,20 +323,25 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     }
     if (!takeProof(ctx, token, phone, 'reset'))
       refuse('VerifyTokenInvalid', '手机验证已失效，请重新获取验证码');
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id);
+    // a forgotten password may have been taken: every session ends, the owner signs in anew
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id);
+      revokeSessions(ctx, user.id);
+    })();
     return ok('密码已重置，请使用新密码登录');
   });
 
-  app.post('/user/identifyid', (req) => {
+  const identifySchema = body({ name: field.text(), id_number: field.text(40) });
+  app.post('/user/identifyid', { ...signedIn, schema: identifySchema }, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const name = text(p, 'name', { optional: true, max: 200 }).trim();
     const idNumber = text(p, 'id_number', { optional: true, max: 40 }).trim().toUpperCase();
     if (user.is_validated) refuse('HasValidated', '您已完成实名认证');
     const problem = identityNumberProblem(idNumber, ctx.now());
     if (problem) refuse('IDNumberIncorrect', problem);
     if (!name) refuse('NameInvalid', '请输入真实姓名');
-    if ([...name].length > NAME_MAX) refuse('NameInvalid', '姓名过长');
+    if (!NAME_RE.test(name)) refuse('NameInvalid', '姓名须为2到30个汉字或字母，可含“·”');
     const taken = ctx.db
       .prepare('SELECT 1 FROM users WHERE id_number = ? AND id <> ?')
       .get(idNumber, user.id);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeKit, type Kit, type Person } from './butlers-fixture.js';
+import { makeKit, type Kit, type Person } from '../testing/kit.js';
 
 let kit: Kit;
 let butler: Person;

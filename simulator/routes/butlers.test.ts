@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { list, makeKit, rec, type Kit, type Person } from './butlers-fixture.js';
+import { list, makeKit, rec, type Kit, type Person } from '../testing/kit.js';
 
 const SERIES = `/butler/type/${encodeURIComponent('Kessary系列')}`;
 
@@ -124,7 +124,7 @@ describe('signed-in endpoints', () => {
   });
 
   it('answers 401 for an expired token', async () => {
-    kit.ctx.db.prepare('UPDATE access_tokens SET expires_at = 0 WHERE token = ?').run(alice.token);
+    kit.clock.t += kit.ctx.config.tokenLifetime * 1000;
     expect((await kit.post('/user/butlers', {}, alice.token)).status).toBe(401);
   });
 });

@@ -1,6 +1,5 @@
-import { requireButler, requireUser } from '../auth.js';
 import { params, positiveInt, refuse, type Params, type RouteModule, type SimContext } from '../http.js';
-import { productById } from '../ledger.js';
+import { productById } from '../catalogue.js';
 import { isButler } from './butlers-people.js';
 import { groupSessionId, markRead } from './messaging-store.js';
 
@@ -100,6 +99,8 @@ function customerIds(p: Params): number[] {
 
 /** The butler directory, profiles, hiring and dismissing, recommendations and a butler's customers. */
 export const butlerRoutes: RouteModule = (app, ctx) => {
+  const signedIn = { preHandler: app.authenticate };
+  const butlerOnly = { preHandler: app.authenticateButler };
   app.get<{ Params: { series: string } }>('/butler/type/:series', (req) => {
     const p = params(req);
     const n = page(p);
@@ -120,8 +121,8 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
     return searchButlers(ctx, keyword);
   });
 
-  app.post<{ Params: { id: string } }>('/butler/:id', (req) => {
-    const viewer = requireUser(ctx, params(req));
+  app.post<{ Params: { id: string } }>('/butler/:id', signedIn, (req) => {
+    const viewer = req.user;
     const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
     const summary = butlerSummary(ctx, id);
     if (!summary) refuse('ButlerNotFound', '该管家不存在', 404);
@@ -153,8 +154,8 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
     };
   });
 
-  app.post('/user/butlers', (req) => {
-    const user = requireUser(ctx, params(req));
+  app.post('/user/butlers', signedIn, (req) => {
+    const user = req.user;
     return ctx.db
       .prepare(
         `${SUMMARY_SELECT} JOIN hires mine ON mine.butler_id = u.id AND mine.customer_id = ?
@@ -163,9 +164,9 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
       .all(user.id);
   });
 
-  app.post('/user/addbutler/', (req) => {
+  app.post('/user/addbutler/', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const butlerId = butlerIdParam(ctx, p);
     if (user.type !== 1) refuse('NotCustomer', '只有客户可以聘请管家', 403);
     const r = ctx.db
@@ -177,9 +178,9 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
     return { message: 1, display_message: '恭喜您，成功添加您的管家' };
   });
 
-  app.post('/user/deletebutler/', (req) => {
+  app.post('/user/deletebutler/', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const butlerId = butlerIdParam(ctx, p);
     const removed = ctx.db.transaction(() => {
       const r = ctx.db
@@ -195,9 +196,9 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
     return { message: 1, display_message: '已从您的管家列表中移除' };
   });
 
-  app.post('/user/customers', (req) => {
+  app.post('/user/customers', butlerOnly, (req) => {
     const p = params(req);
-    const butler = requireButler(ctx, p);
+    const butler = req.user;
     const paged = p.page !== undefined && p.page !== '';
     const n = paged ? page(p) : 1;
     const limit = paged ? CUSTOMER_PAGE_SIZE : -1;
@@ -210,9 +211,9 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
       .all(butler.id, limit, paged ? (n - 1) * CUSTOMER_PAGE_SIZE : 0);
   });
 
-  app.post('/butler/recommendgoods/add', (req) => {
+  app.post('/butler/recommendgoods/add', butlerOnly, (req) => {
     const p = params(req);
-    const butler = requireButler(ctx, p);
+    const butler = req.user;
     const goodsId = positiveInt(p, 'goods_id');
     const ids = customerIds(p);
     if (!productById(ctx, goodsId)) refuse('GoodsNotFound', '该产品不存在', 404);
@@ -230,9 +231,9 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
     return { message: text, display_message: text };
   });
 
-  app.post('/butler/recommendgoods/delete', (req) => {
+  app.post('/butler/recommendgoods/delete', butlerOnly, (req) => {
     const p = params(req);
-    const butler = requireButler(ctx, p);
+    const butler = req.user;
     const goodsId = positiveInt(p, 'goods_id');
     const r = ctx.db
       .prepare('DELETE FROM butler_recommendations WHERE butler_id = ? AND goods_id = ?')

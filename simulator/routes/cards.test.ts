@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeSim, type Json, type Sim } from './accounts-testkit.js';
+import { makeKit, type Json, type Kit } from '../testing/kit.js';
 
-let sim: Sim;
+let sim: Kit;
 let bob: string;
 beforeEach(async () => {
-  sim = await makeSim();
+  sim = await makeKit({ seed: 'demo' });
   bob = await sim.login('13800000002');
   await sim.post('/user/identifyid', { name: '李四', id_number: '11010119850101002X' }, bob);
 });
@@ -20,8 +20,8 @@ const bindBody = (extra: Record<string, unknown> = {}): Record<string, unknown> 
 
 async function bindingCode(): Promise<{ sn: string; code: string }> {
   const r = await sim.post('/useraccount/verificationcode', bindBody(), bob);
-  expect(r.body.message).toBe('Successful');
-  return { sn: r.body.account_tx_sn_binding as string, code: await sim.smsCode('13700000002') };
+  expect(r.json.message).toBe('Successful');
+  return { sn: r.json.account_tx_sn_binding as string, code: await sim.smsCode('13700000002') };
 }
 
 const storeBody = (
@@ -43,7 +43,7 @@ describe('bank lookup', () => {
     ['622588', 'CMB', '招商银行'],
     ['621700', 'CCB', '中国建设银行'],
   ])('finds the bank of prefix %s', async (prefix, bankid, bankname) => {
-    expect((await sim.get(`/getbankidbyaccountprefix?accountprefix=${prefix}`)).body).toEqual({
+    expect((await sim.get(`/getbankidbyaccountprefix?accountprefix=${prefix}`)).json).toEqual({
       bankid,
       bankname,
     });
@@ -52,13 +52,13 @@ describe('bank lookup', () => {
   it.each(['123456', '银行卡号错误', "' OR 1=1", ''])('answers an error member for %j', async (prefix) => {
     const r = await sim.get(`/getbankidbyaccountprefix?accountprefix=${encodeURIComponent(prefix)}`);
     expect(r.status).toBe(200);
-    expect(r.body.error).toBeTruthy();
+    expect(r.json.error).toBeTruthy();
   });
 
   it('lists the supported banks', async () => {
     const r = await sim.get('/paytype/');
-    expect(r.body.length).toBeGreaterThanOrEqual(10);
-    expect(r.body[0]).toEqual({ pay_code: 'ICBC', pay_name: '中国工商银行' });
+    expect(r.json.length).toBeGreaterThanOrEqual(10);
+    expect(r.json[0]).toEqual({ pay_code: 'ICBC', pay_name: '中国工商银行' });
   });
 });
 
@@ -66,12 +66,12 @@ describe('binding in two steps', () => {
   it('stores the card the code was sent for and marks the account', async () => {
     const { sn, code } = await bindingCode();
     const r = await sim.post('/useraccount/store', storeBody(sn, code), bob);
-    expect(r.body).toMatchObject({ message: 'SaveSuccessful', display_message: expect.any(String) });
-    expect((await sim.form('/user', {}, bob)).body.is_bank_card_bound).toBe(1);
-    expect((await sim.post('/useraccount/', {}, bob)).body.account).toEqual([
+    expect(r.json).toMatchObject({ message: 'SaveSuccessful', display_message: expect.any(String) });
+    expect((await sim.form('/user', {}, bob)).json.is_bank_card_bound).toBe(1);
+    expect((await sim.post('/useraccount/', {}, bob)).json.account).toEqual([
       { pay_code: 'ABC', pay_name: '中国农业银行', account: '622848*********2333' },
     ]);
-    expect((await sim.post('/useraccount/verificationcode', bindBody(), bob)).body.message).toBe(
+    expect((await sim.post('/useraccount/verificationcode', bindBody(), bob)).json.message).toBe(
       'BankCardBound',
     );
   });
@@ -87,8 +87,8 @@ describe('binding in two steps', () => {
   ])('refuses %s', async (_c, change, message) => {
     const { sn, code } = await bindingCode();
     const r = await sim.post('/useraccount/store', storeBody(sn, code, change(code)), bob);
-    expect(r.body.message).toBe(message);
-    expect((await sim.form('/user', {}, bob)).body.is_bank_card_bound).toBe(0);
+    expect(r.json.message).toBe(message);
+    expect((await sim.form('/user', {}, bob)).json.is_bank_card_bound).toBe(0);
   });
 
   it('will not store a binding another customer started', async () => {
@@ -96,7 +96,7 @@ describe('binding in two steps', () => {
     const alice = await sim.login('13800000001');
     sim.ctx.db.prepare('DELETE FROM bank_cards WHERE user_id = 1').run();
     const r = await sim.post('/useraccount/store', storeBody(sn, code), alice);
-    expect(r.body.message).toBe('BindingInvalid');
+    expect(r.json.message).toBe('BindingInvalid');
   });
 
   it.each([
@@ -105,15 +105,15 @@ describe('binding in two steps', () => {
     ['an unknown bank', { zjbank_id: 'NOPE' }, 'BankInvalid'],
     ['a bank the prefix contradicts', { zjbank_id: 'ICBC' }, 'BankMismatch'],
   ])('refuses a code request with %s', async (_c, change, message) => {
-    const r: { body: Json } = await sim.post('/useraccount/verificationcode', bindBody(change), bob);
-    expect(r.body.message).toBe(message);
-    expect(r.body.display_message).toBeTruthy();
+    const r: { json: Json } = await sim.post('/useraccount/verificationcode', bindBody(change), bob);
+    expect(r.json.message).toBe(message);
+    expect(r.json.display_message).toBeTruthy();
   });
 
   it('needs real-name validation first', async () => {
-    const fresh = await makeSim();
+    const fresh = await makeKit({ seed: 'demo' });
     const token = await fresh.login('13800000002');
-    expect((await fresh.post('/useraccount/verificationcode', bindBody(), token)).body.message).toBe(
+    expect((await fresh.post('/useraccount/verificationcode', bindBody(), token)).json.message).toBe(
       'NotValidated',
     );
     await fresh.close();

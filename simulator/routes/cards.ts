@@ -1,6 +1,5 @@
-import { requireUser } from '../auth.js';
 import { PHONE_RE, params, refuse, text, type Params, type RouteModule, type SimContext } from '../http.js';
-import { randomId } from '../ledger.js';
+import { randomId } from '../ids.js';
 import { requireSmsCode, sendSmsCode } from '../sms.js';
 import { ok } from './accounts-shared.js';
 
@@ -68,6 +67,7 @@ function bankCode(ctx: SimContext, p: Params, account: string): string {
 }
 
 export const cardRoutes: RouteModule = (app, ctx) => {
+  const signedIn = { preHandler: app.authenticate };
   app.get('/getbankidbyaccountprefix', (req) => {
     const prefix = text(params(req), 'accountprefix', { optional: true, max: 40 }).trim();
     const bank = /^\d{6}$/.test(prefix) ? bankByPrefix(ctx, prefix) : undefined;
@@ -78,15 +78,15 @@ export const cardRoutes: RouteModule = (app, ctx) => {
 
   app.get('/paytype/', () => ctx.db.prepare('SELECT pay_code, pay_name FROM banks ORDER BY sort').all());
 
-  app.post('/useraccount/', (req) => {
-    const user = requireUser(ctx, params(req));
+  app.post('/useraccount/', signedIn, (req) => {
+    const user = req.user;
     const account = accountList(ctx, user.id);
     return { account, display_message: account.length ? '' : '您还没有绑定银行卡' };
   });
 
-  app.post('/useraccount/verificationcode', (req) => {
+  app.post('/useraccount/verificationcode', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     if (!user.is_validated) refuse('NotValidated', '请先进行实名认证');
     if (cardOf(ctx, user.id)) refuse('BankCardBound', '您已绑定银行卡，如需修改请联系客服');
     const account = cardNumber(p);
@@ -102,9 +102,9 @@ export const cardRoutes: RouteModule = (app, ctx) => {
     return ok('验证码已发送至银行预留手机号', { account_tx_sn_binding: sn });
   });
 
-  app.post('/useraccount/store', (req) => {
+  app.post('/useraccount/store', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     if (cardOf(ctx, user.id)) refuse('BankCardBound', '您已绑定银行卡，如需修改请联系客服');
     const sn = text(p, 'account_tx_sn_binding', { optional: true, max: 64 });
     const code = text(p, 'sms_validation_code', { optional: true, max: 10 }).trim();

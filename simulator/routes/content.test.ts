@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedSocialContent } from '../seed/social-content.js';
-import { list, makeKit, rec, type Kit } from './butlers-fixture.js';
+import { list, makeKit, rec, type Kit } from '../testing/kit.js';
 
 let kit: Kit;
 beforeEach(async () => {

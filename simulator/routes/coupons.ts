@@ -1,7 +1,6 @@
-import { requireUser } from '../auth.js';
 import { params, positiveInt, type RouteModule, type SimContext } from '../http.js';
-import { dayOf } from '../ledger.js';
-import { couponLimitFor } from './money.js';
+import { couponLimitFor } from '../ledger/index.js';
+import { dayOf } from '../time.js';
 
 interface TicketRow {
   id: number;
@@ -42,16 +41,17 @@ function tickets(ctx: SimContext, userId: number): TicketRow[] {
 }
 
 export const couponRoutes: RouteModule = (app, ctx) => {
-  app.post('/butlerticket/', (req) => {
-    const user = requireUser(ctx, params(req));
+  const signedIn = { preHandler: app.authenticate };
+  app.post('/butlerticket/', signedIn, (req) => {
+    const user = req.user;
     const now = ctx.now();
     return tickets(ctx, user.id).map((t) => ticketRecord(t, now));
   });
 
   // the coupons a purchase of `amount` may use, and the most it may use together
-  app.post('/butlerticket/amount', (req) => {
+  app.post('/butlerticket/amount', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const amount = positiveInt(p, 'amount');
     const now = ctx.now();
     const usable = tickets(ctx, user.id).filter(

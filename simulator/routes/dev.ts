@@ -1,5 +1,5 @@
 import { params, refuse, text, PHONE_RE, type RouteModule } from '../http.js';
-import { settleDay } from '../ledger.js';
+import { settleDay } from '../ledger/index.js';
 import { latestOutboxEntry } from '../sms.js';
 
 /** Development paths: they exist only when the simulator runs in development mode. */

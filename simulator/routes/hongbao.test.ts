@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openImClient } from '../im/im-client-kit.js';
-import { list, makeKit, rec, type Kit, type Person } from './butlers-fixture.js';
+import { list, makeKit, rec, type Kit, type Person } from '../testing/kit.js';
 import { splitAmount } from './hongbao.js';
 
 let kit: Kit;
@@ -85,6 +85,7 @@ describe('sending', () => {
     ['too many receivers', { number: 101 }, 400],
     ['a negative amount', { money_amount: -5 }, 400],
     ['a fractional amount', { money_amount: '10.5' }, 400],
+    ['more money than one movement may carry', { money_amount: 100_000_001 }, 200],
   ])('refuses an envelope with %s', async (_case, body, status) => {
     const a = await kit.post('/__dev/hongbao/send', { number: 2, money_amount: 1000, ...body }, butler.token);
     expect(a.status).toBe(status);

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { requireUser, type UserRow } from '../auth.js';
+import { tokenOf, userOfToken, type UserRow } from '../auth.js';
 import {
   params,
   positiveInt,
@@ -11,7 +11,7 @@ import {
 } from '../http.js';
 import { hubFor } from '../im/hub.js';
 import { GROUP, HONGBAO_OBJECT } from '../im/protocol.js';
-import { creditEscrow, grantCoupon } from '../ledger.js';
+import { assertWithinMovementLimit, creditEscrow, grantCoupon } from '../ledger/index.js';
 import {
   displayName,
   findPerson,
@@ -82,6 +82,7 @@ export interface HongbaoOrder {
 export function sendHongbao(ctx: SimContext, order: HongbaoOrder): number {
   const { number: n, moneyAmount: money, ticketAmount: ticket } = order;
   if (money === 0 && ticket === 0) refuse('InvalidAmount', '红包金额不能为0', 400);
+  if (money > 0) assertWithinMovementLimit(money);
   if ((money > 0 && money < n) || (ticket > 0 && ticket < n)) {
     refuse('AmountBelowLowerLimit', '红包金额不足以分给每个人', 400);
   }
@@ -191,7 +192,8 @@ export function grabHongbao(ctx: SimContext, user: Pick<UserRow, 'id'>, id: numb
       .run(user.id, ctx.now(), id);
     if (taken.changes !== 1) return { ...outcome('error', '手慢了，红包派完了') };
     const share = shareOf(ctx, id, user.id)!;
-    if (share.money_amount > 0) creditEscrow(ctx, user.id, share.money_amount, 'hongbao', `hongbao:${id}`);
+    if (share.money_amount > 0)
+      creditEscrow(ctx, user.id, share.money_amount, { kind: 'hongbao', ref: `hongbao:${id}` });
     if (share.ticket_amount > 0) {
       const couponId = grantCoupon(ctx, user.id, {
         amountCents: share.ticket_amount,
@@ -261,25 +263,26 @@ function nonNegativeInt(p: Params, name: string, max: number): number {
 
 /** Checking, opening and showing red envelopes; sending them is a development call. */
 export const hongbaoRoutes: RouteModule = (app, ctx) => {
-  app.post('/hongbao/hasget', (req) => {
+  const signedIn = { preHandler: app.authenticate };
+  app.post('/hongbao/hasget', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const id = positiveInt(p, 'id');
     const stop = blocker(ctx, user, hongbaoById(ctx, id));
     const o = stop ?? outcome('success', '');
     return { ...o, display_message: o.message };
   });
 
-  app.post('/hongbao/get', (req) => {
+  app.post('/hongbao/get', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const o = grabHongbao(ctx, user, positiveInt(p, 'id'));
     return { ...o, display_message: o.message };
   });
 
-  app.post('/hongbao/show', (req) => {
+  app.post('/hongbao/show', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     return showHongbao(ctx, user, positiveInt(p, 'id'));
   });
 
@@ -288,8 +291,9 @@ export const hongbaoRoutes: RouteModule = (app, ctx) => {
   app.post('/__dev/hongbao/send', (req) => {
     const p = params(req);
     let butlerId: number;
-    if (typeof p.access_token === 'string' && p.access_token !== '') {
-      butlerId = requireUser(ctx, p).id;
+    const token = tokenOf(req);
+    if (token !== '') {
+      butlerId = userOfToken(ctx, token).user.id;
     } else {
       const butler = findPersonByPhone(ctx, text(p, 'butler_phone', { max: 11 }));
       if (!butler) refuse('UserNotFound', '该用户不存在', 404);
@@ -302,7 +306,7 @@ export const hongbaoRoutes: RouteModule = (app, ctx) => {
       butlerId,
       text: text(p, 'text', { optional: true, max: 50 }) || '恭喜发财，大吉大利',
       number: n,
-      moneyAmount: nonNegativeInt(p, 'money_amount', 100_000_000),
+      moneyAmount: nonNegativeInt(p, 'money_amount', 999_999_999_999),
       ticketAmount: nonNegativeInt(p, 'butler_ticket_amount', 100_000_000),
       ticketLimit: nonNegativeInt(p, 'ticket_limit', 1_000_000_000),
     });

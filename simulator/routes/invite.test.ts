@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeKit, rec, type Kit, type Person } from './butlers-fixture.js';
+import { makeKit, rec, type Kit, type Person } from '../testing/kit.js';
 import { FOLLOWS_PAGE_SIZE } from './invite.js';
 
 let kit: Kit;

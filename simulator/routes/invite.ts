@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import { requireUser } from '../auth.js';
 import { params, positiveInt, refuse, type RouteModule, type SimContext } from '../http.js';
 import { siteSetting } from './content.js';
 
@@ -38,15 +37,16 @@ export function invitationCodeOf(ctx: SimContext, userId: number): string {
 
 /** Invitation codes, the referral list and the share texts. */
 export const inviteRoutes: RouteModule = (app, ctx) => {
+  const signedIn = { preHandler: app.authenticate };
   // The whole answer is the code, as a JSON string.
-  app.post('/user/invitationcode', (req, reply) => {
-    const user = requireUser(ctx, params(req));
+  app.post('/user/invitationcode', signedIn, (req, reply) => {
+    const user = req.user;
     return reply.type('application/json').send(JSON.stringify(invitationCodeOf(ctx, user.id)));
   });
 
-  app.post('/user/getfollows', (req) => {
+  app.post('/user/getfollows', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const page = positiveInt(p, 'page', { optional: true }) || 1;
     if (page > 100_000) refuse('InvalidParameter', '参数格式错误：page', 400);
     const totals = ctx.db

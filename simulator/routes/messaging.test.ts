@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { list, makeKit, rec, type Kit, type Person } from './butlers-fixture.js';
+import { list, makeKit, rec, type Kit, type Person } from '../testing/kit.js';
 import { HISTORY_PAGE_SIZE, sendSystemNotice, unreadMessageCount } from './messaging-store.js';
 
 let kit: Kit;

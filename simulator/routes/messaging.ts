@@ -1,4 +1,3 @@
-import { requireUser } from '../auth.js';
 import { params, positiveInt, refuse, text, type Params, type RouteModule } from '../http.js';
 import { issueImToken, IM_APP_KEY } from '../im/tokens.js';
 import { MAX_TEXT } from '../im/protocol.js';
@@ -26,22 +25,23 @@ function conversationType(p: Params, name = 'conversation_type'): ConversationTy
 
 /** Chat credentials, history, unread state, sending, and a butler group's members and name. */
 export const messagingRoutes: RouteModule = (app, ctx) => {
+  const signedIn = { preHandler: app.authenticate };
   // The me screen's unread figure comes with the wealth summary.
   unreadCounters.set(ctx, (userId) => unreadMessageCount(ctx, userId));
 
-  app.post('/communication/token/', (req) => {
-    const user = requireUser(ctx, params(req));
-    return { appKey: IM_APP_KEY, token: issueImToken(ctx, user.id), ws_path: '/im/ws' };
+  app.post('/communication/token/', signedIn, (req) => {
+    const user = req.user;
+    return { appKey: IM_APP_KEY, token: issueImToken(ctx, user.id, req.session), ws_path: '/im/ws' };
   });
 
-  app.post('/communication/unread', (req) => {
-    const user = requireUser(ctx, params(req));
+  app.post('/communication/unread', signedIn, (req) => {
+    const user = req.user;
     return unreadConversations(ctx, user.id);
   });
 
-  app.post('/communication', (req) => {
+  app.post('/communication', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const page = positiveInt(p, 'page', { optional: true }) || 1;
     if (page > MAX_PAGE) refuse('InvalidParameter', '参数格式错误：page', 400);
     const c = conversationFor(ctx, user.id, conversationType(p), positiveInt(p, 'communicator_id'));
@@ -50,9 +50,9 @@ export const messagingRoutes: RouteModule = (app, ctx) => {
     return historyPage(ctx, c, page);
   });
 
-  app.post('/communication/sendmessage', (req) => {
+  app.post('/communication/sendmessage', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const data = text(p, 'data', { max: MAX_TEXT });
     const c = conversationFor(ctx, user.id, conversationType(p), positiveInt(p, 'communicator_id'));
     if (c.type === 'SYSTEM') refuse('SystemConversation', '系统消息不能回复', 403);
@@ -60,17 +60,17 @@ export const messagingRoutes: RouteModule = (app, ctx) => {
     return { message: 'Successful', display_message: '发送成功' };
   });
 
-  app.post('/communication/clear/', (req) => {
+  app.post('/communication/clear/', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const c = conversationFor(ctx, user.id, conversationType(p), positiveInt(p, 'from'));
     markRead(ctx, user.id, c.sessionId);
     return { message: 'Successful', display_message: '已读' };
   });
 
-  app.post('/communication/groupuser/', (req) => {
+  app.post('/communication/groupuser/', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const groupId = positiveInt(p, 'group_id');
     conversationFor(ctx, user.id, 'GROUP', groupId);
     // The owner sees their customers in full; fellow customers see each other's nickname only.
@@ -91,9 +91,9 @@ export const messagingRoutes: RouteModule = (app, ctx) => {
     });
   });
 
-  app.post('/communication/groupname/edit', (req) => {
+  app.post('/communication/groupname/edit', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const groupId = positiveInt(p, 'group_id');
     const name = text(p, 'group_name', { max: MAX_GROUP_NAME });
     if (name.trim() === '') refuse('InvalidParameter', '群名称不能为空', 400);

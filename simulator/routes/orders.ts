@@ -1,13 +1,13 @@
-import { requireUser } from '../auth.js';
 import { params, positiveInt, type RouteModule } from '../http.js';
-import { timeText } from '../ledger.js';
+import { timeText } from '../time.js';
 
 const ORDER_PAGE = 10;
 
 export const orderRoutes: RouteModule = (app, ctx) => {
-  app.post('/goodsorder', (req) => {
+  const signedIn = { preHandler: app.authenticate };
+  app.post('/goodsorder', signedIn, (req) => {
     const p = params(req);
-    const user = requireUser(ctx, p);
+    const user = req.user;
     const page = p.page === undefined || p.page === '' ? 1 : Math.min(positiveInt(p, 'page'), 100_000);
     const rows = ctx.db
       .prepare(

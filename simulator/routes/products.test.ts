@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededProducts as P } from '../seed/accounts.js';
-import { makeSim, type Json, type Sim } from './accounts-testkit.js';
+import { makeKit, type Json, type Kit } from '../testing/kit.js';
 
-let sim: Sim;
+let sim: Kit;
 beforeAll(async () => {
-  sim = await makeSim();
+  sim = await makeKit({ seed: 'demo' });
 });
 afterAll(() => sim.close());
 
@@ -14,13 +14,13 @@ describe('product listings', () => {
   it('lists the series, each product wrapped in `goods`', async () => {
     const r = await sim.get(`/goods/type/${encodeURIComponent('Kessary系列')}?uuid=abc&platform=browser`);
     expect(r.status).toBe(200);
-    expect(r.body.length).toBe(8);
-    expect(r.body.every((w: Json) => w.goods.type === 'Kessary系列')).toBe(true);
-    expect(names(r.body)).not.toContain('Velmor成长1号');
+    expect(r.json.length).toBe(8);
+    expect(r.json.every((w: Json) => w.goods.type === 'Kessary系列')).toBe(true);
+    expect(names(r.json)).not.toContain('Velmor成长1号');
   });
 
   it('holds products in all three states and the odd cases the screens show', async () => {
-    const list: Json[] = (await sim.get('/goods')).body.map((w: Json) => w.goods);
+    const list: Json[] = (await sim.get('/goods')).json.map((w: Json) => w.goods);
     const byId = (id: number): Json => list.find((g) => g.goods_id === id);
     expect(new Set(list.map((g) => g.status))).toEqual(new Set(['申购中', '计息中', '已还款']));
     expect(byId(P.soldOut)).toMatchObject({ status: '申购中', surplus: 0 });
@@ -32,8 +32,8 @@ describe('product listings', () => {
 
   it('lists the selected products', async () => {
     const r = await sim.get('/goods/isselected/selected');
-    expect(r.body.length).toBeGreaterThan(0);
-    expect(r.body.every((w: Json) => w.goods.is_selected === true)).toBe(true);
+    expect(r.json.length).toBeGreaterThan(0);
+    expect(r.json.every((w: Json) => w.goods.is_selected === true)).toBe(true);
   });
 
   it.each([
@@ -43,20 +43,20 @@ describe('product listings', () => {
     ["' OR 1=1 --", []],
   ])('finds products by the keyword %j as text', async (keyword, expected) => {
     const r = await sim.get(`/goods/search/searchbykeyword/?keyword=${encodeURIComponent(keyword)}`);
-    expect(names(r.body)).toEqual(expected);
+    expect(names(r.json)).toEqual(expected);
   });
 
   it('refuses a keyword longer than 50 characters', async () => {
     const r = await sim.get(`/goods/search/searchbykeyword/?keyword=${'a'.repeat(51)}`);
     expect(r.status).toBe(400);
-    expect(r.body.display_message).toBeTruthy();
+    expect(r.json.display_message).toBeTruthy();
   });
 });
 
 describe('product detail', () => {
   it('answers every field the detail screen reads', async () => {
     const r = await sim.get(`/goods/${P.selling}`);
-    expect(r.body).toMatchObject({
+    expect(r.json).toMatchObject({
       name: 'Kessary稳盈1号',
       status: '申购中',
       size: 100_000_000,
@@ -69,8 +69,8 @@ describe('product detail', () => {
       is_regular: true,
       type: 'Kessary系列',
     });
-    expect(r.body.desc).toContain('/file/');
-    for (const f of ['feature', 'highlights', 'risk_desc', 'other_desc']) expect(r.body).toHaveProperty(f);
+    expect(r.json.desc).toContain('/file/');
+    for (const f of ['feature', 'highlights', 'risk_desc', 'other_desc']) expect(r.json).toHaveProperty(f);
   });
 
   it.each([
@@ -80,6 +80,6 @@ describe('product detail', () => {
   ])('refuses the id %s with %i', async (id, status) => {
     const r = await sim.get(`/goods/${id}`);
     expect(r.status).toBe(status);
-    expect(r.body.display_message).toBeTruthy();
+    expect(r.json.display_message).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { params, positiveInt, refuse, text, type RouteModule, type SimContext } from '../http.js';
-import type { ProductRow } from '../ledger.js';
+import type { ProductRow } from '../catalogue.js';
 
 /** The product record the listing and detail answers carry. */
 export function productRecord(p: ProductRow): Record<string, unknown> {

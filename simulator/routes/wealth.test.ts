@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { grantCoupon } from '../ledger.js';
+import { grantCoupon } from '../ledger/index.js';
 import { seededProducts as P } from '../seed/accounts.js';
-import { makeSim, type Json, type Sim } from './accounts-testkit.js';
+import { makeKit, type Json, type Kit } from '../testing/kit.js';
 
-let sim: Sim;
+let sim: Kit;
 let alice: string;
 beforeEach(async () => {
-  sim = await makeSim();
+  sim = await makeKit({ seed: 'demo' });
   alice = await sim.login('13800000001');
 });
 afterEach(() => sim.close());
@@ -14,7 +14,7 @@ afterEach(() => sim.close());
 describe('wealth totals', () => {
   it('adds balance, Dovrel, principal, unsettled revenue and subscriptions into the total', async () => {
     const r = await sim.post('/userinnerassert/totalwealth', {}, alice);
-    const t = r.body;
+    const t = r.json;
     expect(t).toMatchObject({
       balance: 5_414_000,
       totalButler: 1_800_630,
@@ -36,21 +36,21 @@ describe('wealth totals', () => {
   it('shows nothing but zeroes for a new customer', async () => {
     const bob = await sim.login('13800000002');
     const r = await sim.post('/userinnerassert/totalwealth', {}, bob);
-    expect(r.body).toMatchObject({
+    expect(r.json).toMatchObject({
       totalWealth: 0,
       balance: 0,
       latestDate: '',
       latestRevenue: 0,
       accRevenue: 0,
     });
-    expect((await sim.post('/userinnerassert', {}, bob)).body).toEqual([]);
+    expect((await sim.post('/userinnerassert', {}, bob)).json).toEqual([]);
   });
 });
 
 describe('holdings', () => {
   it('lists one holding per product with its state', async () => {
     const r = await sim.form('/userinnerassert', {}, alice);
-    const byId = (id: number): Json => r.body.find((h: Json) => h.goods_id === id);
+    const byId = (id: number): Json => r.json.find((h: Json) => h.goods_id === id);
     expect(byId(P.selling)).toMatchObject({
       status: '申购中',
       total_amount: 200_000,
@@ -75,30 +75,30 @@ describe('holdings', () => {
       bob,
     );
     const r = await sim.form('/userinnerassert', {}, bob);
-    expect(r.body.find((h: Json) => h.goods_id === P.yieldRange).yield_rate).toBeNull();
+    expect(r.json.find((h: Json) => h.goods_id === P.yieldRange).yield_rate).toBeNull();
   });
 });
 
 describe('revenue', () => {
   it('lists every booking, and the latest day on its own', async () => {
     const acc = await sim.post('/userinnerassert/accrevenue/', {}, alice);
-    expect(acc.body.length).toBe(10);
-    expect(acc.body[0]).toMatchObject({ goods_id: P.repaid, goods_name: 'Kessary长青6号', revenue: 9_000 });
+    expect(acc.json.length).toBe(10);
+    expect(acc.json[0]).toMatchObject({ goods_id: P.repaid, goods_name: 'Kessary长青6号', revenue: 9_000 });
     const latest = await sim.post('/userinnerassert/latestrevenue/', {}, alice);
-    expect(latest.body.latestDate).toBe('2025-06-14');
-    expect(latest.body.latestRevenue.map((r: Json) => r.revenue).sort()).toEqual([210, 216, 62]);
+    expect(latest.json.latestDate).toBe('2025-06-14');
+    expect(latest.json.latestRevenue.map((r: Json) => r.revenue).sort()).toEqual([210, 216, 62]);
   });
 
   it('books the next day for every earning holding when settled', async () => {
     const r = await sim.post('/__dev/settle');
-    expect(r.body).toMatchObject({ message: 'Successful', day: '2025-06-15', holdings: 3 });
+    expect(r.json).toMatchObject({ message: 'Successful', day: '2025-06-15', holdings: 3 });
     const latest = await sim.post('/userinnerassert/latestrevenue/', {}, alice);
-    expect(latest.body.latestDate).toBe('2025-06-15');
+    expect(latest.json.latestDate).toBe('2025-06-15');
     // Dovrel earns on its booked revenue too
-    expect(latest.body.latestRevenue.find((x: Json) => x.goods_id === P.dovrel).revenue).toBe(
+    expect(latest.json.latestRevenue.find((x: Json) => x.goods_id === P.dovrel).revenue).toBe(
       Math.floor((1_800_630 * 0.042) / 360),
     );
-    expect((await sim.post('/__dev/settle', { date: '2025-06-15' })).body.holdings).toBe(0);
+    expect((await sim.post('/__dev/settle', { date: '2025-06-15' })).json.holdings).toBe(0);
     expect((await sim.post('/__dev/settle', { date: '15.06.2025' })).status).toBe(400);
   });
 });
@@ -106,11 +106,11 @@ describe('revenue', () => {
 describe('coupons', () => {
   it('lists the three states with amounts, limits and end dates', async () => {
     const r = await sim.post('/butlerticket/', {}, alice);
-    const states = r.body.map((t: Json) => t.status);
+    const states = r.json.map((t: Json) => t.status);
     expect(states.filter((s: string) => s === '有效')).toHaveLength(3);
     expect(states).toContain('已使用');
     expect(states).toContain('已过期');
-    expect(r.body.find((t: Json) => t.amount === 10_000)).toMatchObject({
+    expect(r.json.find((t: Json) => t.amount === 10_000)).toMatchObject({
       limit: 200_000,
       end_date: '2025-07-14',
     });
@@ -119,15 +119,15 @@ describe('coupons', () => {
   it('turns a coupon expired at the end of its last day', async () => {
     grantCoupon(sim.ctx, 2, { amountCents: 100, butlerId: 3, expiresAt: sim.clock.t + 1000 });
     const bob = await sim.login('13800000002');
-    expect((await sim.post('/butlerticket/', {}, bob)).body[0].status).toBe('有效');
+    expect((await sim.post('/butlerticket/', {}, bob)).json[0].status).toBe('有效');
     sim.clock.t += 1000;
-    expect((await sim.post('/butlerticket/', {}, bob)).body[0].status).toBe('已过期');
+    expect((await sim.post('/butlerticket/', {}, bob)).json[0].status).toBe('已过期');
   });
 
   it("shows nobody another customer's coupons", async () => {
     const bob = await sim.login('13800000002');
-    expect((await sim.post('/butlerticket/', {}, bob)).body).toEqual([]);
-    expect((await sim.post('/butlerticket/amount', { amount: 1_000_000 }, bob)).body.butlerTickets).toEqual(
+    expect((await sim.post('/butlerticket/', {}, bob)).json).toEqual([]);
+    expect((await sim.post('/butlerticket/amount', { amount: 1_000_000 }, bob)).json.butlerTickets).toEqual(
       [],
     );
   });
@@ -135,25 +135,25 @@ describe('coupons', () => {
   it('honours the total limit a coupon was granted with', async () => {
     grantCoupon(sim.ctx, 1, { amountCents: 1_000, butlerId: 3, totalLimit: 3_000, limitCents: 0 });
     const r = await sim.post('/butlerticket/amount', { amount: 1_000_000 }, alice);
-    expect(r.body.totalLimit).toBe(3_000);
+    expect(r.json.totalLimit).toBe(3_000);
   });
 });
 
 describe('orders', () => {
   it("pages the customer's own orders, newest first", async () => {
     const r = await sim.post('/goodsorder?page=1', {}, alice);
-    expect(r.body.length).toBe(6);
-    expect(r.body.map((o: Json) => o.type)).toContain('redeem');
-    expect(r.body[0]).toMatchObject({ goods_name: 'Dovrel', type: 'buy', order_amount: 2_000_000 });
-    expect(r.body[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect((await sim.post('/goodsorder?page=2', {}, alice)).body).toEqual([]);
+    expect(r.json.length).toBe(6);
+    expect(r.json.map((o: Json) => o.type)).toContain('redeem');
+    expect(r.json[0]).toMatchObject({ goods_name: 'Dovrel', type: 'buy', order_amount: 2_000_000 });
+    expect(r.json[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await sim.post('/goodsorder?page=2', {}, alice)).json).toEqual([]);
     const bob = await sim.login('13800000002');
-    expect((await sim.post('/goodsorder?page=1', {}, bob)).body).toEqual([]);
+    expect((await sim.post('/goodsorder?page=1', {}, bob)).json).toEqual([]);
   });
 
   it.each(['0', '-1', 'x'])('refuses the page %j', async (page) => {
     const r = await sim.post(`/goodsorder?page=${page}`, {}, alice);
     expect(r.status).toBe(400);
-    expect(r.body.display_message).toBeTruthy();
+    expect(r.json.display_message).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
-import { requireUser } from '../auth.js';
-import { params, type RouteModule, type SimContext } from '../http.js';
-import { escrowBalance, type HoldingRow, type ProductRow } from '../ledger.js';
+import type { RouteModule, SimContext } from '../http.js';
+import type { ProductRow } from '../catalogue.js';
+import { escrowBalance, type HoldingRow } from '../ledger/index.js';
 
 type HoldingWithProduct = HoldingRow &
   Pick<
@@ -113,8 +113,9 @@ function revenueRecord(r: RevenueRow): Record<string, unknown> {
 export const unreadCounters = new WeakMap<SimContext, (userId: number) => number>();
 
 export const wealthRoutes: RouteModule = (app, ctx) => {
-  app.post('/userinnerassert/totalwealth', (req) => {
-    const user = requireUser(ctx, params(req));
+  const signedIn = { preHandler: app.authenticate };
+  app.post('/userinnerassert/totalwealth', signedIn, (req) => {
+    const user = req.user;
     const totals = wealthTotals(ctx, user.id);
     const day = latestDay(ctx, user.id);
     const latest = day ? revenueRows(ctx, user.id, day) : [];
@@ -130,8 +131,8 @@ export const wealthRoutes: RouteModule = (app, ctx) => {
     };
   });
 
-  app.post('/userinnerassert', (req) => {
-    const user = requireUser(ctx, params(req));
+  app.post('/userinnerassert', signedIn, (req) => {
+    const user = req.user;
     return holdings(ctx, user.id).map((h) => ({
       goods_id: h.goods_id,
       goods_type: h.type,
@@ -149,13 +150,13 @@ export const wealthRoutes: RouteModule = (app, ctx) => {
     }));
   });
 
-  app.post('/userinnerassert/accrevenue/', (req) => {
-    const user = requireUser(ctx, params(req));
+  app.post('/userinnerassert/accrevenue/', signedIn, (req) => {
+    const user = req.user;
     return revenueRows(ctx, user.id).map(revenueRecord);
   });
 
-  app.post('/userinnerassert/latestrevenue/', (req) => {
-    const user = requireUser(ctx, params(req));
+  app.post('/userinnerassert/latestrevenue/', signedIn, (req) => {
+    const user = req.user;
     const day = latestDay(ctx, user.id);
     return {
       latestDate: day ?? '',

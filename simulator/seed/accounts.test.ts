@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { verifySecret } from '../auth.js';
 import { openDatabase } from '../db.js';
 import { defaultConfig } from '../app.js';
-import { moneyFigures } from '../ledger.js';
+import { moneyFigures } from '../ledger/index.js';
 import { seedIfEmpty } from './index.js';
 import { DEMO_LOGIN_PASSWORD, DEMO_TRANSACTION_PASSWORD } from './accounts.js';
 

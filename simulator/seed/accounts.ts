@@ -1,17 +1,15 @@
 import { hashSecret } from '../auth.js';
 import type { SimContext } from '../http.js';
 import {
-  addDays,
   addToHolding,
   creditEscrow,
-  dayOf,
-  dayStart,
   debitEscrow,
   grantCoupon,
   record,
   repayProduct,
   settleDay,
-} from '../ledger.js';
+} from '../ledger/index.js';
+import { addDays, dayOf, dayStart } from '../time.js';
 
 /** The demo accounts `npm start` prints; their data is seeded by the accounts seeder. */
 export const demoAccounts = [
@@ -387,8 +385,8 @@ export function seedAccounts(ctx: SimContext): void {
     db.prepare('UPDATE users SET is_bank_card_bound = 1 WHERE id = ?').run(alice);
 
     // the demo customer's history, told as it happened: top-ups first, then purchases
-    creditEscrow(ctx, alice, 6_000_000, 'topup', 'seed-topup-1');
-    creditEscrow(ctx, alice, 2_700_000, 'topup', 'seed-topup-2');
+    creditEscrow(ctx, alice, 6_000_000, { kind: 'topup', ref: 'seed-topup-1' });
+    creditEscrow(ctx, alice, 2_700_000, { kind: 'topup', ref: 'seed-topup-2' });
 
     const used = grantCoupon(ctx, alice, { amountCents: 5_000, butlerId: butler1, limitCents: 100_000 });
     const buy = (
@@ -458,16 +456,13 @@ export function seedAccounts(ctx: SimContext): void {
       alice,
       seededProducts.dovrel,
     );
-    db.prepare('UPDATE escrow_accounts SET balance = balance + ? WHERE user_id = ?').run(200_000, alice);
     db.prepare(
       'INSERT INTO goods_orders (user_id, goods_id, type, order_amount, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(alice, seededProducts.dovrel, 'redeem', 200_000, now - 2 * 86_400_000);
-    record(ctx, alice, {
+    creditEscrow(ctx, alice, 200_000, {
       kind: 'redeem',
-      escrowDelta: 200_000,
       holdingDelta: -200_000,
       goodsId: seededProducts.dovrel,
-      label: 'Dovrel转出',
     });
 
     for (const n of [3, 2, 1]) settleDay(ctx, addDays(today, -n));

@@ -3,7 +3,7 @@ import { findPersonByPhone } from '../routes/butlers-people.js';
 import { grabHongbao, sendHongbao } from '../routes/hongbao.js';
 import { conversationFor, sendSystemNotice, storeMessage } from '../routes/messaging-store.js';
 import { displayName } from '../routes/butlers-people.js';
-import { productById } from '../ledger.js';
+import { productById } from '../catalogue.js';
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;

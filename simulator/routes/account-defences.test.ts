@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userOfImToken } from '../im/tokens.js';
+import { escrowBalance, moneyFigures } from '../ledger/index.js';
+import { makeKit, type Answer, type Kit } from '../testing/kit.js';
+
+let sim: Kit;
+beforeEach(async () => {
+  sim = await makeKit({ seed: 'demo' });
+});
+afterEach(() => sim.close());
+
+const PHONE = '13800000001';
+const FIFTEEN_MINUTES = 15 * 60_000;
+
+/** A form request from a given address, as a phone on another network would send it. */
+async function formFrom(address: string, url: string, body: Record<string, string>): Promise<Answer> {
+  const r = await sim.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(body).toString(),
+  });
+  return { status: r.statusCode, json: JSON.parse(r.payload), body: r.payload, headers: r.headers };
+}
+
+const signIn = (password: string, username = PHONE, address = '127.0.0.1'): Promise<Answer> =>
+  formFrom(address, '/oauth/access_token', {
+    grant_type: 'password',
+    client_id: sim.ctx.config.oauthClientId,
+    client_secret: sim.ctx.config.oauthClientSecret,
+    username,
+    password,
+  });
+
+describe('login password attempts', () => {
+  it('locks the account after wrong passwords, the right one included, until the lock passes', async () => {
+    const answers: Answer[] = [];
+    for (let i = 0; i < 500; i++) answers.push(await signIn(`guess${i}`, PHONE, `10.0.${i >> 8}.${i & 255}`));
+    expect(answers.slice(0, 4).every((a) => a.status === 401)).toBe(true);
+    expect(answers.at(-1)!.json).toMatchObject({ message: 'PasswordLocked' });
+
+    const right = await signIn('merivo123');
+    expect(right.status).toBe(200);
+    expect(right.json).toEqual({
+      message: 'PasswordLocked',
+      display_message: '密码错误次数过多，请15分钟后再试',
+    });
+    expect(right.json.access_token).toBeUndefined();
+
+    sim.clock.t += FIFTEEN_MINUTES;
+    expect((await signIn('merivo123')).json.message).toBe('Successful');
+  });
+
+  it('locks an address that sprays one password over many numbers, known or not', async () => {
+    const spray = '192.0.2.7';
+    const answers: Answer[] = [];
+    for (let i = 0; i < 25; i++)
+      answers.push(await signIn('123456', `1370000${String(i).padStart(4, '0')}`, spray));
+    expect(answers.filter((a) => a.json.message === 'PasswordLocked').length).toBe(6);
+    // the owner of an account signs in from their own address; the sprayer gets nowhere
+    expect((await signIn('merivo123', PHONE, spray)).json.message).toBe('PasswordLocked');
+    expect((await signIn('merivo123', PHONE, '198.51.100.1')).json.message).toBe('Successful');
+  });
+
+  it('forgets earlier misses once the right password comes', async () => {
+    for (let i = 0; i < 4; i++) expect((await signIn('nope')).status).toBe(401);
+    expect((await signIn('merivo123')).json.message).toBe('Successful');
+    for (let i = 0; i < 4; i++) expect((await signIn('nope')).status).toBe(401);
+    expect((await signIn('merivo123')).json.message).toBe('Successful');
+  });
+});
+
+describe('transaction password attempts', () => {
+  it('moves no money after 300 wrong transaction passwords, not even with the right one', async () => {
+    const token = await sim.login(PHONE);
+    const before = escrowBalance(sim.ctx, 1);
+    const withdraw = (transaction_password: string): Promise<Answer> =>
+      sim.post('/transaction/deposits', { amount: 10_000, transaction_password }, token);
+    const codes = new Set<string>();
+    for (let i = 0; i < 300; i++) codes.add((await withdraw(String(100_000 + i))).json.message as string);
+    expect([...codes].sort()).toEqual(['TransactionPasswordError', 'TransactionPasswordLocked']);
+
+    expect((await withdraw('123456')).json).toEqual({
+      message: 'TransactionPasswordLocked',
+      display_message: '交易密码错误次数过多，请15分钟后再试',
+    });
+    const buy = await sim.post(
+      '/transaction/buyfromescrowaccount',
+      { goods_id: 1, order_amount: 100, transaction_password: '123456' },
+      token,
+    );
+    expect(buy.json.message).toBe('TransactionPasswordLocked');
+    expect(escrowBalance(sim.ctx, 1)).toBe(before);
+
+    sim.clock.t += FIFTEEN_MINUTES;
+    expect((await withdraw('123456')).json.message).toBe('Successful');
+    expect(escrowBalance(sim.ctx, 1)).toBe(before - 10_000);
+    const f = moneyFigures(sim.ctx);
+    expect(f.escrow + f.holdings).toBe(f.ledgerNet);
+  });
+});
+
+describe('sessions', () => {
+  async function proof(): Promise<string> {
+    await sim.form('/sendphonecode/resetpassword', { phone: PHONE });
+    const r = await sim.form('/sendphonecode/management', {
+      phoneVerifyCode: await sim.smsCode(PHONE),
+      phone: PHONE,
+    });
+    return r.json.token as string;
+  }
+  const imToken = async (access: string): Promise<string> =>
+    (await sim.post('/communication/token/', {}, access)).json.token as string;
+  const works = async (access: string): Promise<boolean> =>
+    (await sim.post('/user', {}, access)).status === 200;
+
+  it('a password change ends every other session and chat token, and keeps its own', async () => {
+    const phoneA = await sim.login(PHONE);
+    const phoneB = await sim.login(PHONE);
+    const [imA, imB] = [await imToken(phoneA), await imToken(phoneB)];
+    const r = await sim.post(
+      '/user/updatepassword',
+      { password: 'fresh-pass', password_confirmation: 'fresh-pass', token: await proof() },
+      phoneA,
+    );
+    expect(r.json.message).toBe('Successful');
+    expect(await works(phoneA)).toBe(true);
+    expect(userOfImToken(sim.ctx, imA)).toBe(1);
+    expect(await works(phoneB)).toBe(false);
+    expect(userOfImToken(sim.ctx, imB)).toBeUndefined();
+    await expect(sim.login(PHONE)).rejects.toThrow();
+    expect(await sim.login(PHONE, 'fresh-pass')).toBeTruthy();
+  });
+
+  it('a reset of a forgotten password ends them all', async () => {
+    const access = await sim.login(PHONE);
+    const im = await imToken(access);
+    await sim.form('/sendphonecode/resetpassword', { phone: PHONE });
+    const p = await sim.form('/sendphonecode/forgetpassword', {
+      phoneVerifyCode: await sim.smsCode(PHONE),
+      phone: PHONE,
+    });
+    const r = await sim.post('/auth/password', {
+      username: PHONE,
+      idcard_number: '110101199003070018',
+      password: 'fresh-pass',
+      password_confirmation: 'fresh-pass',
+      access_token: '',
+      token: p.json.token,
+    });
+    expect(r.json.message).toBe('Successful');
+    expect(await works(access)).toBe(false);
+    expect(userOfImToken(sim.ctx, im)).toBeUndefined();
+  });
+
+  it('keeps only token hashes and drops expired sessions when a new one opens', async () => {
+    const old = await sim.login(PHONE);
+    const stored = () =>
+      sim.ctx.db.prepare('SELECT token_hash FROM access_tokens').all() as { token_hash: string }[];
+    expect(stored().map((r) => r.token_hash)).not.toContain(old);
+    sim.clock.t += sim.ctx.config.tokenLifetime * 1000;
+    await sim.login(PHONE);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('takes the token from the body or an Authorization header, never from the address', async () => {
+    const access = await sim.login(PHONE);
+    const headers = { authorization: `Bearer ${access}` };
+    expect((await sim.app.inject({ method: 'POST', url: '/user', headers })).statusCode).toBe(200);
+    expect((await sim.form('/user', {}, access)).status).toBe(200);
+    const inAddress = await sim.app.inject({ method: 'POST', url: `/user?access_token=${access}` });
+    expect(inAddress.statusCode).toBe(401);
+  });
+});
+
+describe('registration pre-check', () => {
+  it('answers whether a number is registered, twenty times per address in ten minutes', async () => {
+    const ask = (phone: string, address: string): Promise<Answer> =>
+      formFrom(address, '/sendphonecode/register', { phone });
+    const answers: string[] = [];
+    for (let i = 0; i < 20; i++)
+      answers.push((await ask(`1380000${String(i).padStart(4, '0')}`, '203.0.113.5')).json.message);
+    expect(answers[1]).toBe('PhoneRegistered');
+    expect(answers.filter((m) => m === 'TooManyRequests')).toEqual([]);
+    const over = await ask('13800000001', '203.0.113.5');
+    expect(over.json).toMatchObject({
+      message: 'TooManyRequests',
+      display_message: '操作过于频繁，请稍后再试',
+    });
+    // other addresses are not held up, and the address may ask again later
+    expect((await ask('13800000001', '203.0.113.6')).json.message).toBe('PhoneRegistered');
+    sim.clock.t += 10 * 60_000;
+    expect((await ask('13800000001', '203.0.113.5')).json.message).toBe('PhoneRegistered');
+  });
+});

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeKit, type Kit } from '../testing/kit.js';
+
+let sim: Kit;
+let token: string;
+beforeAll(async () => {
+  sim = await makeKit({ seed: 'demo' });
+  token = await sim.login('13800000001');
+});
+afterAll(() => sim.close());
+
+describe('bodies the route schemas refuse', () => {
+  it.each([
+    ['/transaction/deposits', { amount: { $gt: 0 } }, '参数格式错误：amount'],
+    ['/transaction/deposits', { amount: [1, 2] }, '参数格式错误：amount'],
+    ['/transaction/verificationcodeforpay', { amount: '12.5' }, '参数格式错误：amount'],
+    ['/user/update', { nickname: 'x'.repeat(201) }, '参数过长：nickname'],
+    ['/user/identifyid', { name: ['李四'], id_number: { a: 1 } }, '参数格式错误：id_number'],
+    ['/escrowaccount/history', { page: '-1' }, '参数格式错误：page'],
+  ])('%s refuses %j in the wire shape', async (path, body, display) => {
+    const r = await sim.post(path, body, token);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ message: 'InvalidParameter', display_message: display });
+  });
+
+  it('refuses a body that is not a record', async () => {
+    const r = await sim.app.inject({
+      method: 'POST',
+      url: '/transaction/deposits',
+      headers: { 'content-type': 'application/json' },
+      payload: '[1]',
+    });
+    expect(r.statusCode).toBe(400);
+    expect(JSON.parse(r.payload)).toMatchObject({ message: 'InvalidParameter' });
+  });
+
+  it('takes numbers as JSON numbers or as form text alike', async () => {
+    const asNumber = await sim.post(
+      '/transaction/deposits',
+      { amount: 100, transaction_password: '123456' },
+      token,
+    );
+    const asText = await sim.form(
+      '/transaction/deposits',
+      { amount: '100', transaction_password: '123456' },
+      token,
+    );
+    expect([asNumber.json.message, asText.json.message]).toEqual(['Successful', 'Successful']);
+  });
+});
