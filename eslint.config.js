@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { boundNames } from './scripts/ionicElements.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
@@ -29,6 +30,21 @@ export default tseslint.config(
   {
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
+  },
+  {
+    // An element with a binding module of its own is registered by that module, in the chunk of
+    // the screens that import it; taken from Ionic's index it would never be registered.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/components/ionic/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...boundNames().map(({ name, tag }) => ({
+          selector: `ImportDeclaration[source.value='@ionic/vue'][importKind!='type'] > ImportSpecifier[imported.name='${name}']`,
+          message: `Import ${name} from '@/components/ionic/${tag}', which registers <${tag}> with the screens that use it.`,
+        })),
+      ],
+    },
   },
   prettier,
 );
