@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { ionicElementsWithTheirScreens } from './scripts/ionicElements.js';
 
 function originOf(address: string): string | null {
   try {
@@ -53,7 +54,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [vue(), contentSecurityPolicy(env)],
+    plugins: [vue(), contentSecurityPolicy(env), ionicElementsWithTheirScreens()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2020',

@@ -69,7 +69,7 @@ test.describe('product list', () => {
     expect(pageProblems).toEqual([]);
   });
 
-  test('the progress circle is drawn at 150 points from an 800-unit surface, sharp at a pixel ratio of 3', async ({
+  test('the progress circle is drawn at 150 points from an 800-unit surface, one backing pixel per device pixel', async ({
     browser,
     sim,
   }) => {
@@ -81,11 +81,14 @@ test.describe('product list', () => {
     expect([box?.width, box?.height]).toEqual([150, 150]);
     const figures = await canvas.evaluate((el: HTMLCanvasElement) => {
       const g = el.getContext('2d')!;
-      const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data);
+      // points given in the surface's 800 units
+      const u = el.width / 800;
+      const at = (x: number, y: number) =>
+        Array.from(g.getImageData(Math.round(x * u), Math.round(y * u), 1, 1).data);
       // on the ring: twelve and three o'clock lie on a 75% arc, half past ten does not
       return { size: [el.width, el.height], top: at(400, 250), right: at(550, 400), left: at(294, 294) };
     });
-    expect(figures.size).toEqual([800, 800]);
+    expect(figures.size).toEqual([450, 450]);
     expect(figures.top.slice(0, 3)).toEqual([253, 0, 0]);
     expect(figures.right.slice(0, 3)).toEqual([253, 0, 0]);
     expect(figures.left.slice(0, 3)).toEqual([233, 233, 233]);

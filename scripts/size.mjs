@@ -1,5 +1,7 @@
-// Builds the client and prints what the first screen (the home tab) loads and what the whole
-// build weighs, in bytes raw and gzip.
+// Builds the client and prints what the entry and the first screen (the home tab) load and what
+// the whole build weighs, in bytes raw and gzip. Fails when the entry passes its budget in
+// package.json ("sizeBudget"), or when the entry registers an Ionic element the first screen does
+// not show: such an element belongs in the chunk of the screens that use it.
 import { execSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,29 +10,41 @@ import { gzipSync } from 'node:zlib';
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 
 const dist = 'dist';
-const manifestless = readFileSync(join(dist, 'index.html'), 'utf8');
+const { sizeBudget } = JSON.parse(readFileSync('package.json', 'utf8'));
+const page = readFileSync(join(dist, 'index.html'), 'utf8');
+const text = (file) => readFileSync(join(dist, file), 'utf8');
 const sizes = (file) => {
   const buf = readFileSync(join(dist, file));
   return { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
 };
 
-// The first screen: the entry script and styles, everything they import statically, and the
-// home tab's own lazily loaded view with its static imports.
-const js = new Set();
-const css = new Set();
-const visit = (file) => {
-  if (js.has(file)) return;
-  js.add(file);
-  const code = readFileSync(join(dist, file), 'utf8');
-  for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w{}\s,*$]+from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
-    visit(join('assets', m[1].slice(2)));
-  }
-  for (const m of code.matchAll(/["'](\.\/[^"']+\.css)["']/g)) css.add(join('assets', m[1].slice(2)));
+/** A script and every script it imports statically, with the styles they bring. */
+const closure = (starts) => {
+  const js = new Set();
+  const css = new Set();
+  const visit = (file) => {
+    if (js.has(file)) return;
+    js.add(file);
+    const code = text(file);
+    for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w{}\s,*$]+from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
+      visit(join('assets', m[1].slice(2)));
+    }
+  };
+  starts.forEach(visit);
+  return { js, css };
 };
-for (const m of manifestless.matchAll(/src="\/(assets\/[^"]+\.js)"/g)) visit(m[1]);
-for (const m of manifestless.matchAll(/href="\/(assets\/[^"]+\.css)"/g)) css.add(m[1]);
+
+const entry = closure([...page.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+for (const m of page.matchAll(/href="\/(assets\/[^"]+\.css)"/g)) entry.css.add(m[1]);
 const home = readdirSync(join(dist, 'assets')).find((f) => /^TabHomeScreen-.*\.js$/.test(f));
-if (home) visit(join('assets', home));
+const first = closure([...entry.js, ...(home ? [join('assets', home)] : [])]);
+first.css = new Set(entry.css);
+if (home) {
+  // The view's own styles are listed beside it in the entry's preload map.
+  const stem = home.replace(/-[\w-]+\.js$/, '');
+  for (const f of readdirSync(join(dist, 'assets')))
+    if (f.startsWith(`${stem}-`) && f.endsWith('.css')) first.css.add(join('assets', f));
+}
 
 const sum = (files) =>
   [...files].reduce(
@@ -52,10 +66,49 @@ const walk = (dir) => {
 };
 walk('assets');
 
+const entryJs = sum(entry.js);
 const row = (label, s) =>
-  console.log(`${label.padEnd(28)} ${String(s.raw).padStart(10)} ${String(s.gzip).padStart(10)}`);
-console.log(`${''.padEnd(28)} ${'raw bytes'.padStart(10)} ${'gzip'.padStart(10)}`);
-row(`first screen JS (${js.size} files)`, sum(js));
-row(`first screen CSS (${css.size} files)`, sum(css));
+  console.log(`${label.padEnd(34)} ${String(s.raw).padStart(10)} ${String(s.gzip).padStart(10)}`);
+console.log(`${''.padEnd(34)} ${'raw bytes'.padStart(10)} ${'gzip'.padStart(10)}`);
+row(`entry JS (${entry.js.size} files)`, entryJs);
+row(`entry CSS (${entry.css.size} files)`, sum(entry.css));
+row(`first screen JS (${first.js.size} files)`, sum(first.js));
+row(`first screen CSS (${first.css.size} files)`, sum(first.css));
 row(`whole build JS (${all.js.length} files)`, sum(all.js));
 row(`whole build CSS (${all.css.length} files)`, sum(all.css));
+
+// An element's registration in a built chunk: `…==="ion-input"&&(customElements.get(…` (or the
+// same test written as a switch case).
+const registered = new Set();
+for (const f of entry.js) {
+  const code = text(f);
+  for (const m of code.matchAll(
+    /(?:===|case)\s*[`"'](ion-[a-z-]+)[`"']\s*(?:&&|:)\s*\(?\s*!?\s*customElements\.get/g,
+  )) {
+    registered.add(m[1]);
+  }
+}
+
+const problems = [];
+if (!sizeBudget || typeof sizeBudget.entryGzip !== 'number') {
+  problems.push('package.json has no "sizeBudget": { "entryGzip": bytes }');
+} else {
+  const left = sizeBudget.entryGzip - entryJs.gzip;
+  console.log(`\nentry budget: ${entryJs.gzip} of ${sizeBudget.entryGzip} bytes gzip (${left} left)`);
+  if (left < 0) problems.push(`the entry is ${-left} bytes gzip over its budget of ${sizeBudget.entryGzip}`);
+}
+const allowed = new Set(sizeBudget?.entryElements ?? []);
+console.log(`Ionic elements registered by the entry: ${[...registered].sort().join(', ')}`);
+const strays = [...registered].filter((tag) => !allowed.has(tag)).sort();
+if (strays.length) {
+  const modules = strays.map((tag) => `src/components/ionic/${tag}.ts`).join(', ');
+  problems.push(
+    `the entry registers ${strays.join(', ')}, which the first screen does not show. Give each a ` +
+      `binding module (${modules}, like the others there) and import it from there in the screens ` +
+      `that use it; an element the first screen really shows goes into "sizeBudget.entryElements"`,
+  );
+}
+if (problems.length) {
+  for (const p of problems) console.error(`size check failed: ${p}`);
+  process.exit(1);
+}

@@ -74,19 +74,24 @@ describe('progress circle drawing', () => {
     expect(calls.at(-1)).toBe(`text ${text} sans-serif #fd0000 left alphabetic`);
   });
 
-  it('scales the 800 units onto a larger backing store', () => {
+  it.each([
+    [1200, 1.5],
+    [450, 0.5625],
+  ])('scales the 800 units onto a backing store of %s pixels by %s', (pixels, scale) => {
     const { g, calls } = recorder();
-    drawProgressCircle(g, '50.0', 1200);
-    expect(calls[2]).toBe('transform 1.5,0,0,1.5,0,0');
+    drawProgressCircle(g, '50.0', pixels);
+    expect(calls[0]).toBe('transform 1,0,0,1,0,0');
+    expect(calls[2]).toBe(`transform ${scale},0,0,${scale},0,0`);
   });
 
   it.each([
-    [1, 800],
-    [3, 800],
-    [5, 800],
-    [6, 900],
-    [Number.NaN, 800],
-  ])('at a device pixel ratio of %s keeps %s backing pixels, never enlarging the picture', (ratio, px) => {
+    [1, 150],
+    [2, 300],
+    [3, 450],
+    [2.625, 394],
+    [Number.NaN, 150],
+    [0, 150],
+  ])('at a device pixel ratio of %s keeps %s backing pixels, one per device pixel', (ratio, px) => {
     expect(backingPixels(ratio)).toBe(px);
   });
 });

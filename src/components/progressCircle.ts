@@ -56,14 +56,13 @@ export type CircleContext = Pick<
 >;
 
 /**
- * Device pixels of the backing store for the surface shown at `CIRCLE_POINTS`. The 800 units
- * are already more than 150 points need on any phone (450 device pixels at a ratio of 3), so the
- * picture is only ever scaled down; a screen denser than 800 / 150 gets one pixel per device
- * pixel instead, so the circle is never enlarged and blurred.
+ * Device pixels of the backing store for the surface shown at `CIRCLE_POINTS`: one pixel per
+ * device pixel (450 at a ratio of 3), so the 800 units are drawn scaled and nothing is filled
+ * that the screen cannot show. A ratio that is not a positive number counts as 1.
  */
 export function backingPixels(devicePixelRatio: number): number {
   const ratio = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
-  return Math.max(SURFACE_UNITS, Math.ceil(CIRCLE_POINTS * ratio));
+  return Math.ceil(CIRCLE_POINTS * ratio);
 }
 
 /**

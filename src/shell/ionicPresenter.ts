@@ -1,12 +1,21 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import { whenIdle } from '@/core/idle';
 import type { DialogPresenter } from './dialogs';
+
+// Each overlay's element and controller stay out of the first screen. They are fetched when the
+// browser is idle, so that an alert still shows after the connection is lost.
+const alerts = () => import('@/components/ionic/ion-alert').then((m) => m.alertController);
+const toasts = () => import('@/components/ionic/ion-toast').then((m) => m.toastController);
+const loadings = () => import('@/components/ionic/ion-loading').then((m) => m.loadingController);
 
 /** Dialogs through Ionic's overlay controllers; texts are set as text, never as markup. */
 export function createIonicPresenter(): DialogPresenter {
+  whenIdle(() => void Promise.all([alerts(), toasts(), loadings()]));
   return {
     async present(req) {
       const paragraphs = Array.isArray(req.message) ? req.message : [req.message];
-      const alert = await alertController.create({
+      const alert = await (
+        await alerts()
+      ).create({
         header: req.title,
         // Ionic treats `message` as sanitised markup; joining plain lines keeps server texts as text.
         message: paragraphs.join('\n'),
@@ -19,11 +28,11 @@ export function createIonicPresenter(): DialogPresenter {
       return role === 'confirm' ? 'confirm' : role === 'cancel' ? 'cancel' : 'dismiss';
     },
     async toast(text) {
-      const toast = await toastController.create({ message: text, duration: 2000, position: 'bottom' });
+      const toast = await (await toasts()).create({ message: text, duration: 2000, position: 'bottom' });
       await toast.present();
     },
     async block(work) {
-      const overlay = await loadingController.create({ spinner: 'crescent', backdropDismiss: false });
+      const overlay = await (await loadings()).create({ spinner: 'crescent', backdropDismiss: false });
       await overlay.present();
       try {
         return await work;

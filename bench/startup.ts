@@ -1,0 +1,298 @@
+// npm run bench:startup [-- --runs N]
+//
+// How fast the home tab shows its first product card on a mid-range phone, beside a bare Ionic
+// tabs page showing its static text. Both are built here, served on loopback with the same
+// compression, and opened in Chromium with a phone profile: 390 × 844 at a device pixel ratio of
+// 3, an Android user agent, the CPU slowed four times and a fresh profile for every run. The two
+// pages take turns. Then the first opening of the product list tab and of a product detail.
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { findChromium } from '../scripts/chromium.js';
+import { openDatabase } from '../simulator/db.js';
+import { buildApp } from '../simulator/app.js';
+import { seedIfEmpty } from '../simulator/seed/index.js';
+import { startFront, type Front } from './front.js';
+
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '9' } } });
+const RUNS = Math.max(1, Number(values.runs) || 9);
+const CPU_SLOWDOWN = 4;
+const USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
+
+interface Target {
+  name: string;
+  url: string;
+  /** The element whose appearance on screen means the page is ready. */
+  ready: string;
+}
+
+interface Sample {
+  fcp: number;
+  ready: number;
+  lcp: number;
+  tbt: number;
+  longTasks: number;
+  heap: number;
+  jsBytes: number;
+  listOpen?: number;
+  detailOpen?: number;
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('No Chromium found: set CHROME_PATH or install the chromium package.');
+  process.exit(1);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'merivo-startup-'));
+const build = (args: string[]): void => {
+  execFileSync(
+    process.execPath,
+    [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...args],
+    {
+      stdio: 'inherit',
+    },
+  );
+};
+console.log('building the app and the baseline…');
+build(['--outDir', join(work, 'app'), '--emptyOutDir']);
+build(['--config', 'bench/baseline/vite.config.ts', '--outDir', join(work, 'baseline'), '--emptyOutDir']);
+
+const db = openDatabase(':memory:');
+const sim = await buildApp({ db, config: { dev: false, logSms: false, distDir: join(work, 'app') } });
+seedIfEmpty(sim.ctx);
+const simUrl = await sim.app.listen({ port: 0, host: '127.0.0.1' });
+const fronts: Front[] = [
+  await startFront({ upstream: simUrl }),
+  await startFront({ root: join(work, 'baseline') }),
+];
+const [appFront, baseFront] = fronts as [Front, Front];
+
+const app: Target = { name: 'app', url: `${appFront.url}/#/tab/home`, ready: '.home-selected .product-item' };
+const baseline: Target = { name: 'baseline', url: `${baseFront.url}/tabs/tab1`, ready: '.baseline-text' };
+
+/**
+ * Runs in the page before its own scripts: records paints, long tasks and the first frame in
+ * which the ready element is on screen, and offers `__benchOpen` to time a later tap.
+ */
+function instrument(readySelector: string): void {
+  interface Bench {
+    fcp: number;
+    lcp: number;
+    ready: number;
+    tasks: [number, number][];
+    lastActivity: number;
+  }
+  const w = window as unknown as {
+    __bench: Bench;
+    __benchOpen: (tap: string, text: string, show: string) => Promise<number>;
+  };
+  const bench: Bench = { fcp: 0, lcp: 0, ready: 0, tasks: [], lastActivity: 0 };
+  w.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      bench.tasks.push([e.startTime, e.duration]);
+      bench.lastActivity = performance.now();
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver(() => (bench.lastActivity = performance.now())).observe({ type: 'resource' });
+
+  const onScreen = (selector: string): boolean => {
+    for (const el of Array.from(document.querySelectorAll(selector))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      if (r.right <= 0 || r.left >= innerWidth || (el.textContent ?? '').trim() === '') continue;
+      if (el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;
+    }
+    return false;
+  };
+  const whenOnScreen = (selector: string): Promise<number> =>
+    new Promise((done) => {
+      const look = (): void => {
+        if (onScreen(selector)) done(performance.now());
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  void whenOnScreen(readySelector).then((t) => (bench.ready = t));
+  w.__benchOpen = async (tap, text, show) => {
+    const el = Array.from(document.querySelectorAll<HTMLElement>(tap)).find((e) =>
+      (e.textContent ?? '').includes(text),
+    );
+    if (!el) throw new Error(`nothing to tap: ${tap}`);
+    const start = performance.now();
+    el.click();
+    return (await whenOnScreen(show)) - start;
+  };
+}
+
+async function settle(page: Page): Promise<void> {
+  // Quiet means a second without a long task or a new download (at most ten seconds).
+  await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { __bench: { lastActivity: number } }).__bench;
+      return performance.now() - b.lastActivity > 1000;
+    },
+    null,
+    { timeout: 10_000, polling: 200 },
+  );
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function measure(target: Target, withOpens: boolean): Promise<Sample> {
+  const profile = mkdtempSync(join(work, 'profile-'));
+  let context: BrowserContext | null = null;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: executablePath!,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: USER_AGENT,
+      args: [
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // Nothing but this machine's own servers is ever reached.
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      ],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.error(`${target.name}: ${e.message}`));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The runner's compiler names functions through a helper the page does not have.
+    await page.addInitScript({
+      content: `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(target.ready)});`,
+    });
+    await page.goto(target.url);
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { ready: number } }).__bench.ready > 0,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    await settle(page);
+    const seen = await page.evaluate(() => {
+      const b = (
+        window as unknown as {
+          __bench: { fcp: number; lcp: number; ready: number; tasks: [number, number][] };
+        }
+      ).__bench;
+      const after = b.tasks.filter(([start]) => start >= b.fcp);
+      const js = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.m?js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= b.ready)
+        .reduce((sum, e) => {
+          const r = e as PerformanceResourceTiming;
+          return sum + (r.transferSize || r.encodedBodySize);
+        }, 0);
+      return {
+        fcp: b.fcp,
+        ready: b.ready,
+        lcp: b.lcp,
+        tbt: after.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
+        longTasks: after.length,
+        jsBytes: js,
+      };
+    });
+    const sample: Sample = { ...seen, heap: await heapAfterGc(cdp) };
+    if (withOpens) {
+      type Open = (tap: string, text: string, show: string) => Promise<number>;
+      const open = (tap: string, text: string, show: string): Promise<number> =>
+        page.evaluate(
+          ([t, x, s]) => (window as unknown as { __benchOpen: Open }).__benchOpen(t!, x!, s!),
+          [tap, text, show],
+        );
+      sample.listOpen = await open('ion-tab-button', '产品列表', '.product-list .product-item');
+      await settle(page);
+      sample.detailOpen = await open('.product-list .product-item', '', '.fund .fund-yield');
+    }
+    return sample;
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const results: Record<string, Sample[]> = { app: [], baseline: [] };
+try {
+  console.log(`warm-up, then ${RUNS} runs of each page, taking turns…`);
+  await measure(app, true);
+  await measure(baseline, false);
+  for (let i = 0; i < RUNS; i++) {
+    // Who goes first alternates, so neither always follows the other's leftovers.
+    const order = i % 2 === 0 ? [app, baseline] : [baseline, app];
+    for (const t of order) results[t.name]!.push(await measure(t, t === app));
+    process.stdout.write('.');
+  }
+  process.stdout.write('\n');
+} finally {
+  for (const f of fronts) await f.close();
+  await sim.app.close();
+  db.close();
+  rmSync(work, { recursive: true, force: true });
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const ms = (x: number): string => `${Math.round(x)} ms`;
+const kb = (x: number): string => `${(x / 1024).toFixed(1)} KB`;
+const mb = (x: number): string => `${(x / 1024 / 1024).toFixed(1)} MB`;
+
+const rows: [string, keyof Sample, (x: number) => string][] = [
+  ['FCP', 'fcp', ms],
+  ['ready', 'ready', ms],
+  ['LCP', 'lcp', ms],
+  ['total blocking time', 'tbt', ms],
+  ['long tasks after FCP', 'longTasks', (x) => String(x)],
+  ['JS heap after load', 'heap', mb],
+  ['JS fetched before ready', 'jsBytes', kb],
+];
+const cell = (xs: number[], f: (x: number) => string): string =>
+  `${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`.padEnd(30);
+
+console.log(`\n${RUNS} runs each, 390×844 @3x, Android UA, CPU ×${CPU_SLOWDOWN}; median (min–max)\n`);
+console.log(`${''.padEnd(26)}${'app'.padEnd(30)}baseline`);
+for (const [label, key, f] of rows) {
+  const a = results.app!.map((s) => s[key] as number);
+  const b = results.baseline!.map((s) => s[key] as number);
+  console.log(`${label.padEnd(26)}${cell(a, f)}${cell(b, f)}`);
+}
+const ratio = median(results.app!.map((s) => s.ready)) / median(results.baseline!.map((s) => s.ready));
+console.log(`\nready, app / baseline: ${ratio.toFixed(2)}`);
+console.log(
+  `first open of the product list tab: ${cell(
+    results.app!.map((s) => s.listOpen!),
+    ms,
+  )}`,
+);
+console.log(
+  `first open of a product detail:     ${cell(
+    results.app!.map((s) => s.detailOpen!),
+    ms,
+  )}`,
+);

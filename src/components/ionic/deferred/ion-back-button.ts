@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
+
+defineCustomElement();
+
+export { IonBackButton } from '@ionic/vue';

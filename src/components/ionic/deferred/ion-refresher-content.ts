@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-refresher-content.js';
+
+defineCustomElement();
+
+export { IonRefresherContent } from '@ionic/vue';

@@ -1,0 +1,5 @@
+import { defineCustomElement } from '@ionic/core/components/ion-refresher.js';
+
+defineCustomElement();
+
+export { IonRefresher } from '@ionic/vue';
