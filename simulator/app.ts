@@ -8,6 +8,8 @@ import { resolve } from 'node:path';
 import type { Db } from './db.js';
 import { Refusal, sendRefusal, type RouteModule, type SimConfig, type SimContext } from './http.js';
 import { routeModules } from './routes/index.js';
+import { serverTimeouts, serving } from './serving.js';
+import { MAX_FRAME } from './im/protocol.js';
 
 export const defaultConfig: SimConfig = {
   dev: false,
@@ -31,11 +33,18 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const config: SimConfig = { ...defaultConfig, ...opts.config };
   const ctx: SimContext = { db: opts.db, config, now: opts.now ?? Date.now };
   // Closing ends open connections too (keep-alive browsers, chat sockets): a stop never hangs.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    ...serverTimeouts,
+  });
 
   await app.register(cors, { origin: config.corsOrigins });
   await app.register(formbody);
-  await app.register(websocket);
+  await app.register(serving);
+  // A chat frame over the protocol's limit is refused from its header, before it is buffered.
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof Refusal) return sendRefusal(reply, err);
