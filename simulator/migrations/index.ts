@@ -1,6 +1,7 @@
 import { core } from './001-core.js';
 import { money } from './002-money.js';
 import { social } from './101-social.js';
+import { chatAndSmsLimits } from './102-chat-and-sms-limits.js';
 
 /**
  * Schema steps, applied in this order. Each group of endpoints keeps its tables in its own
@@ -11,4 +12,4 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [core, money, social];
+export const migrations: Migration[] = [core, money, social, chatAndSmsLimits];
