@@ -114,13 +114,17 @@ export const imRoutes: RouteModule = (app, ctx) => {
     if (n <= 0) perAddress.delete(address);
     else perAddress.set(address, n);
   };
+  const counted = new WeakSet<object>();
   const preValidation = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    // Only upgrade requests take a place, each connection once.
+    if (String(req.headers.upgrade).toLowerCase() !== 'websocket' || counted.has(req.socket)) return;
     const address = req.socket.remoteAddress ?? '';
     const n = perAddress.get(address) ?? 0;
     if (n >= MAX_SOCKETS_PER_ADDRESS) {
       return reply.code(429).send({ message: 'TooManyConnections', display_message: '连接过多，请稍后再试' });
     }
     perAddress.set(address, n + 1);
+    counted.add(req.socket);
     req.socket.once('close', () => release(address));
   };
 
