@@ -28,6 +28,7 @@ const CUSTOMER = '13800000001'; // card, balance and transaction password
 const GUESSED = '13800000002'; // the login-guessing target
 const PASSWORD = 'merivo123';
 const TRANSACTION_PASSWORD = '123456';
+const BODY_LIMIT = 1024 * 1024;
 
 interface Row {
   probe: string;
@@ -130,7 +131,14 @@ async function call(
       status: res.status,
       body: parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {},
     };
-  } catch {
+  } catch (err) {
+    // A body over the server's limit is refused (413) and the socket closed while it is still
+    // being written: that is the refusal, not a lost answer.
+    const code = ((err as Error).cause as { code?: string } | undefined)?.code;
+    if (body !== undefined && body.length > BODY_LIMIT && (code === 'EPIPE' || code === 'ECONNRESET')) {
+      return { status: 413, body: {} };
+    }
+    if (process.env.ABUSE_DEBUG) console.error(method, path.slice(0, 40), (err as Error).cause ?? err);
     return { status: 0, body: {} };
   }
 }
@@ -187,7 +195,7 @@ async function registeredRoutes(): Promise<{ method: string; url: string }[]> {
 }
 
 function malformedBodies(token: string): [string, string][] {
-  const odd = { a: { b: 1 }, list: [1, 2], big: 1e308, neg: -5, nil: null, huge: 'x'.repeat(200_000) };
+  const odd = { a: { b: 1 }, list: [1, 2], big: 1e308, neg: -5, nil: null, long: 'x'.repeat(100_000) };
   const fields = [
     'id',
     'amount',
@@ -214,6 +222,7 @@ function malformedBodies(token: string): [string, string][] {
       `access_token=${token}&amount=%zz&id[]=1&page[a]=2&&=&phone=${'9'.repeat(5000)}`,
     ],
     ['text/plain', 'hello'],
+    ['application/json', JSON.stringify({ access_token: token, data: 'x'.repeat(BODY_LIMIT + 1) })],
     ['application/json', `{"access_token":"${token}","amount":"1e3","transaction_password":"\u0000123456"}`],
   ];
 }
@@ -244,7 +253,22 @@ async function probeMalformed(t: Target, token: string): Promise<Row> {
       wrong++;
     return a;
   });
-  return row('malformed bodies', answers.length, errors(answers), wrong, `${routes.length} routes`);
+  const failed = [
+    ...new Set(
+      answers.flatMap((a, i) =>
+        a.status >= 500 || a.status === 0
+          ? [`${jobs[i]!.method} ${jobs[i]!.path.slice(0, 40)} -> ${a.status || 'no answer'}`]
+          : [],
+      ),
+    ),
+  ];
+  return row(
+    'malformed bodies',
+    answers.length,
+    errors(answers),
+    wrong,
+    `${routes.length} routes${failed.length ? `; failed: ${failed.join(', ')}` : ''}`,
+  );
 }
 
 async function probeLoginGuessing(t: Target): Promise<Row> {
