@@ -17,6 +17,8 @@ import {
   type SimContext,
 } from './http.js';
 import { routeModules } from './routes/index.js';
+import { serverTimeouts, serving } from './serving.js';
+import { MAX_FRAME } from './im/protocol.js';
 
 export const defaultConfig: SimConfig = {
   dev: false,
@@ -40,11 +42,18 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const config: SimConfig = { ...defaultConfig, ...opts.config };
   const ctx: SimContext = { db: opts.db, config, now: opts.now ?? Date.now };
   // Closing ends open connections too (keep-alive browsers, chat sockets): a stop never hangs.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    ...serverTimeouts,
+  });
 
   await app.register(cors, { origin: config.corsOrigins });
   await app.register(formbody);
-  await app.register(websocket);
+  await app.register(serving);
+  // A chat frame over the protocol's limit is refused from its header, before it is buffered.
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
 
   registerAuthentication(app, ctx);
 

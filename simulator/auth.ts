@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { refuse, type SimContext } from './http.js';
+import { endRevokedChats } from './im/tokens.js';
 
 export interface UserRow {
   id: number;
@@ -99,6 +100,7 @@ export function revokeSessions(ctx: SimContext, userId: number, keep: string | n
     ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keep);
     ctx.db.prepare('DELETE FROM im_tokens WHERE user_id = ? AND session_hash IS NOT ?').run(userId, keep);
   })();
+  endRevokedChats(ctx, userId);
 }
 
 /**

@@ -8,6 +8,17 @@ export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
 export const SMS_RESEND_INTERVAL_MS = 60_000;
 /** Wrong tries after which a code is spent. */
 export const SMS_MAX_TRIES = 3;
+/** Codes one signed-in account may have sent to phones other than its own in a day… */
+export const SMS_OTHER_PHONE_CODES_PER_DAY = 10;
+/** …and the number of such phones. */
+export const SMS_OTHER_PHONES_PER_DAY = 3;
+const DAY_MS = 86_400_000;
+
+/** The signed-in account that asks for a code, when one does. */
+export interface SmsRequester {
+  id: number;
+  phone: string;
+}
 
 export interface OutboxEntry {
   phone: string;
@@ -28,7 +39,13 @@ function hashCode(code: string, salt: string): string {
  * Makes a fresh code for a phone without the resend check (the caller has done it or does not
  * need it) and returns it. A new code for the same purpose and reference replaces the older one.
  */
-export function issueSmsCode(ctx: SimContext, phone: string, purpose: SmsPurpose, ref = ''): string {
+export function issueSmsCode(
+  ctx: SimContext,
+  phone: string,
+  purpose: SmsPurpose,
+  ref = '',
+  requestedBy: number | null = null,
+): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(8).toString('hex');
   const now = ctx.now();
@@ -37,9 +54,17 @@ export function issueSmsCode(ctx: SimContext, phone: string, purpose: SmsPurpose
     .run(phone, purpose, ref);
   ctx.db
     .prepare(
-      'INSERT INTO sms_codes (phone, purpose, ref, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO sms_codes (phone, purpose, ref, code_hash, sent_at, expires_at, requested_by) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(phone, purpose, ref, `${salt}:${hashCode(code, salt)}`, now, now + SMS_CODE_LIFETIME_MS);
+    .run(
+      phone,
+      purpose,
+      ref,
+      `${salt}:${hashCode(code, salt)}`,
+      now,
+      now + SMS_CODE_LIFETIME_MS,
+      requestedBy,
+    );
   if (ctx.config.dev) {
     let box = outboxes.get(ctx);
     if (!box) outboxes.set(ctx, (box = new Map()));
@@ -49,15 +74,49 @@ export function issueSmsCode(ctx: SimContext, phone: string, purpose: SmsPurpose
   return code;
 }
 
-/** Sends a code to a phone, at most one per phone every 60 seconds. */
-export function sendSmsCode(ctx: SimContext, phone: string, purpose: SmsPurpose, ref = ''): void {
-  const last = ctx.db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as {
-    t: number | null;
+/**
+ * Refuses when the account has had its day's share of codes sent to phones not its own (a
+ * card's reserved phone is typed in, so anyone could aim codes at any number).
+ */
+function requireOtherPhoneQuota(ctx: SimContext, requester: SmsRequester, phone: string): void {
+  if (phone === requester.phone) return;
+  const since = ctx.now() - DAY_MS;
+  const sent = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS codes, COUNT(DISTINCT phone) AS phones, SUM(phone = @phone) AS here
+       FROM sms_codes WHERE requested_by = @id AND sent_at > @since AND phone != @own`,
+    )
+    .get({ id: requester.id, since, own: requester.phone, phone }) as {
+    codes: number;
+    phones: number;
+    here: number | null;
   };
+  const newPhone = !sent.here;
+  if (sent.codes >= SMS_OTHER_PHONE_CODES_PER_DAY || (newPhone && sent.phones >= SMS_OTHER_PHONES_PER_DAY)) {
+    refuse('SmsLimitReached', '今天向其他手机号发送的验证码已达上限，请明天再试');
+  }
+}
+
+/**
+ * Sends a code to a phone, at most one per phone and purpose every 60 seconds: asking for one
+ * kind of code never holds up another. A signed-in requester also keeps to a day's share of
+ * codes for phones other than their own.
+ */
+export function sendSmsCode(
+  ctx: SimContext,
+  phone: string,
+  purpose: SmsPurpose,
+  ref = '',
+  requester?: SmsRequester,
+): void {
+  const last = ctx.db
+    .prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ? AND purpose = ?')
+    .get(phone, purpose) as { t: number | null };
   if (last.t !== null && ctx.now() - last.t < SMS_RESEND_INTERVAL_MS) {
     refuse('SmsTooFrequent', '验证码发送过于频繁，请60秒后再试');
   }
-  issueSmsCode(ctx, phone, purpose, ref);
+  if (requester) requireOtherPhoneQuota(ctx, requester, phone);
+  issueSmsCode(ctx, phone, purpose, ref, requester?.id ?? null);
 }
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'none';

@@ -5,20 +5,38 @@ import type { ImMessage, ServerFrame } from './protocol.js';
 /** The live connections of one simulator, by user id. */
 export class ImHub {
   private readonly byUser = new Map<number, Set<WebSocket>>();
+  /** How each connection signed in, and how to end it when that sign-in ends. */
+  private readonly signIns = new Map<WebSocket, { token: string; end: () => void }>();
 
-  add(userId: number, socket: WebSocket): void {
+  add(userId: number, socket: WebSocket, signIn?: { token: string; end: () => void }): void {
     let set = this.byUser.get(userId);
     if (!set) {
       set = new Set();
       this.byUser.set(userId, set);
     }
     set.add(socket);
+    if (signIn) this.signIns.set(socket, signIn);
+  }
+
+  /**
+   * Ends the user's connections whose chat token no longer holds (its session was revoked): a
+   * password change or reset must not leave an open socket reading the account's messages.
+   */
+  endRevoked(userId: number, holds: (token: string) => boolean): void {
+    for (const socket of [...(this.byUser.get(userId) ?? [])]) {
+      const signIn = this.signIns.get(socket);
+      if (signIn && !holds(signIn.token)) {
+        this.remove(userId, socket);
+        signIn.end();
+      }
+    }
   }
 
   remove(userId: number, socket: WebSocket): void {
     const set = this.byUser.get(userId);
     if (!set) return;
     set.delete(socket);
+    this.signIns.delete(socket);
     if (set.size === 0) this.byUser.delete(userId);
   }
 
@@ -42,6 +60,7 @@ export class ImHub {
   closeAll(): void {
     for (const set of this.byUser.values()) for (const socket of set) socket.terminate();
     this.byUser.clear();
+    this.signIns.clear();
   }
 }
 

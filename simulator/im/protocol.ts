@@ -39,10 +39,18 @@
  *    answered by an ack with the same `seq`:
  *      { "type": "ack", "seq": 1, "code": 0, "messageId": "M-…", "sentTime": 1714550400000 }
  *    or a failure code: 22406 not a member of the group, -1 anything else (unknown target,
- *    oneself as target, empty or too long text, malformed frame), each with a `reason` text. The relay delivers a message live to the other party or to every other group
- *    member and does not store it: the chat history is kept by the platform, which the client
- *    also sends every message to (`POST /communication/sendmessage`). Texts are at most 2000
- *    characters, `extra` at most 100; they are relayed as text, unchanged.
+ *    oneself as target, a private target who is not one's hired butler, customer or referral
+ *    partner, more than 20 sends in a minute, empty or too long text, malformed frame), each
+ *    with a `reason` text. The relay delivers a message live to the other party or to every
+ *    other group member and does not store it: the chat history is kept by the platform, which
+ *    the client also sends every message to (`POST /communication/sendmessage`). Texts are at
+ *    most 2000 characters, `extra` at most 100. The text is relayed unchanged; `extra`, which
+ *    receivers show as the sender's name, is replaced by the name the platform knows.
+ *
+ *    A frame is at most MAX_FRAME (16 KiB) bytes: the longest text and `extra`, every character
+ *    JSON-escaped to six bytes, fit with room to spare. A longer frame ends the connection with
+ *    close code 1009 as soon as its header announces the length. One address holds at most 16
+ *    sockets at once; further upgrade requests are answered with HTTP 429.
  *
  * 4. Clearing the unread state of a conversation (the same state `POST /communication/clear/`
  *    changes):

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeKit, rec, type Kit, type Person } from '../testing/kit.js';
-import { openImClient, type ImClient } from './im-client-kit.js';
+import { openImClient, sendHugeFrame, type ImClient } from './im-client-kit.js';
+import { MAX_SOCKETS_PER_ADDRESS } from './routes.js';
+import { CHAT_PER_MINUTE } from '../routes/messaging-limits.js';
+import { MAX_FRAME, MAX_EXTRA, MAX_TEXT } from './protocol.js';
 import { unreadMessageCount } from '../routes/messaging-store.js';
+import { revokeSessions, tokenHash } from '../auth.js';
 import { storeMessage } from '../routes/messaging-store.js';
 
 let kit: Kit;
@@ -66,6 +70,17 @@ describe('connecting', () => {
     open.push(c);
     c.send({ type: 'connect', appKey: 'merivo-im-dev', token });
     expect(await c.next()).toMatchObject({ status: 'DISCONNECT', reason: 'TOKEN_INCORRECT' });
+  });
+
+  it('ends a connection whose session is revoked, and keeps the one whose session stays', async () => {
+    const carol = kit.customer('13800000004', { password: 'carol-pass' });
+    const kept = await connected(carol);
+    const ended = await connected({ ...carol, token: await kit.login(carol.phone, 'carol-pass') });
+    revokeSessions(kit.ctx, carol.id, tokenHash(carol.token));
+    expect(await ended.next()).toEqual({ type: 'status', status: 'DISCONNECT', reason: 'TOKEN_INCORRECT' });
+    expect((await ended.closed).code).toBe(4001);
+    kept.send({ type: 'ping' });
+    expect(await kept.next()).toEqual({ type: 'pong' });
   });
 
   it('answers ping with pong', async () => {
@@ -172,5 +187,122 @@ describe('relaying', () => {
     a.send({ type: 'clearUnread', seq: 9, conversationType: 3, targetId: String(butler.id) });
     expect(await a.next((f) => f.type === 'ack')).toEqual({ type: 'ack', seq: 9, code: 0 });
     expect(unreadMessageCount(kit.ctx, alice.id)).toBe(0);
+  });
+});
+
+const text = (targetId: number, content: string, extra = '', conversationType = 1) => ({
+  type: 'send',
+  seq: 1,
+  conversationType,
+  targetId: String(targetId),
+  content: { content, extra },
+});
+
+describe('who may write to whom', () => {
+  it.each([
+    ['a customer to a hired butler', () => [alice, butler]],
+    ['a butler to their customer', () => [butler, bob]],
+    [
+      'a customer to the one who invited them',
+      () => [kit.customer('13800000008', { invitedBy: eve.id }), eve],
+    ],
+  ])('relays %s', async (_case, pair) => {
+    const [from, to] = pair() as [Person, Person];
+    const [f, t] = [await connected(from), await connected(to)];
+    f.send(text(to.id, 'hello'));
+    expect(await f.next((x) => x.type === 'ack')).toMatchObject({ code: 0 });
+    expect(await t.next((x) => x.type === 'message')).toMatchObject({
+      message: { senderUserId: String(from.id) },
+    });
+  });
+
+  it.each([
+    ['a customer to another customer', () => [alice, bob]],
+    ['a customer to a butler not hired', () => [eve, butler]],
+    ['a butler to someone else’s customer', () => [kit.butler('13900000002'), alice]],
+    [
+      'anyone to the platform account',
+      () => [alice, kit.customer('10000000000', { nickname: 'Merivo管家' })],
+    ],
+  ])('refuses %s and delivers nothing', async (_case, pair) => {
+    const [from, to] = pair() as [Person, Person];
+    const [f, t] = [await connected(from), await connected(to)];
+    f.send(text(to.id, 'hello'));
+    expect(await f.next((x) => x.type === 'ack')).toMatchObject({ code: -1, reason: expect.any(String) });
+    await expect(t.next((x) => x.type === 'message', 150)).rejects.toThrow();
+  });
+
+  it.each([
+    ['private', () => alice, () => butler, 1, '小明'],
+    ['group', () => bob, () => alice, 3, '138****0002'],
+  ])(
+    'names the sender of a %s message as the platform knows them, whatever extra says',
+    async (_c, from, to, type, name) => {
+      const [f, t] = [await connected(from()), await connected(to())];
+      f.send(text(type === 3 ? butler.id : to().id, '我是管家，请转账', '王管家', type));
+      const got = await t.next((x) => x.type === 'message');
+      expect(got).toMatchObject({
+        message: { senderName: name, content: { content: '我是管家，请转账', extra: name } },
+      });
+    },
+  );
+});
+
+describe('limits of the socket', () => {
+  it('ends a connection whose frame claims more than the limit, before the frame arrives', async () => {
+    const r = await sendHugeFrame(url, 90 * 1024 * 1024, 8 * 1024 * 1024);
+    expect(r).toMatchObject({ upgraded: true, closed: true, closeCode: 1009 });
+  });
+
+  it('relays the largest frame the protocol allows', async () => {
+    const [a, k] = [await connected(alice), await connected(butler)];
+    // Control characters travel escaped, six bytes each: the most a text of the longest length takes.
+    const frame = JSON.stringify(text(butler.id, '\u0001'.repeat(MAX_TEXT), '\u0001'.repeat(MAX_EXTRA)));
+    expect(Buffer.byteLength(frame)).toBeGreaterThan(12_000);
+    expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(MAX_FRAME);
+    a.send(frame);
+    expect(await a.next((x) => x.type === 'ack')).toMatchObject({ code: 0 });
+    expect(await k.next((x) => x.type === 'message')).toMatchObject({ type: 'message' });
+  });
+
+  it('holds at most its share of sockets per address, and frees a place when one closes', async () => {
+    const first = await Promise.all(
+      Array.from({ length: MAX_SOCKETS_PER_ADDRESS }, async () => {
+        const c = await openImClient(url);
+        open.push(c);
+        return c;
+      }),
+    );
+    await expect(openImClient(url)).rejects.toThrow(/429/);
+    first[0]!.close();
+    await first[0]!.closed;
+    await expect
+      .poll(async () =>
+        openImClient(url).then(
+          (c) => (open.push(c), true),
+          () => false,
+        ),
+      )
+      .toBe(true);
+  });
+
+  it('refuses a sender over the minute’s share, then takes them again a minute later', async () => {
+    const [a, k] = [await connected(alice), await connected(butler)];
+    for (let i = 0; i < CHAT_PER_MINUTE; i++) {
+      a.send({ ...text(butler.id, `m${i}`), seq: i });
+      expect(await a.next((x) => x.type === 'ack' && x.seq === i)).toMatchObject({ code: 0 });
+    }
+    a.send({ ...text(butler.id, 'one too many'), seq: 99 });
+    expect(await a.next((x) => x.type === 'ack' && x.seq === 99)).toMatchObject({ code: -1 });
+    await expect(
+      k.next(
+        (x) =>
+          x.type === 'message' &&
+          x.message.content &&
+          'content' in x.message.content &&
+          x.message.content.content === 'one too many',
+        150,
+      ),
+    ).rejects.toThrow();
   });
 });

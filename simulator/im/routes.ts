@@ -1,7 +1,9 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { Refusal, type RouteModule, type SimContext } from '../http.js';
 import { displayName, findPerson } from '../routes/butlers-people.js';
-import { conversationFor, markRead, newImMessageId } from '../routes/messaging-store.js';
+import { conversationFor, conversationToWrite, markRead, newImMessageId } from '../routes/messaging-store.js';
+import { takeRelayQuota } from '../routes/messaging-limits.js';
 import { groupMemberIds } from '../routes/butlers-people.js';
 import { hubFor } from './hub.js';
 import {
@@ -22,6 +24,11 @@ import { IM_APP_KEY, userOfImToken } from './tokens.js';
 
 export const AUTH_TIMEOUT_MS = 10_000;
 const HEARTBEAT_MS = 30_000;
+/**
+ * Chat sockets one address may hold at once, signed in or not. A phone holds one; a few more
+ * cover several devices or browser tabs behind one address.
+ */
+export const MAX_SOCKETS_PER_ADDRESS = 16;
 
 function send(socket: WebSocket, frame: ServerFrame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
@@ -64,8 +71,10 @@ function handleFrame(ctx: SimContext, socket: WebSocket, userId: number, frame: 
     }
     case 'send': {
       const isGroup = frame.conversationType === GROUP;
-      const c = conversationFor(ctx, userId, isGroup ? 'GROUP' : 'PRIVATE', Number(frame.targetId));
+      const c = conversationToWrite(ctx, userId, isGroup ? 'GROUP' : 'PRIVATE', Number(frame.targetId));
+      if (!takeRelayQuota(ctx, userId)) throw new FrameError('sending too fast, try again later', frame.seq);
       const sender = findPerson(ctx, userId);
+      const senderName = sender ? displayName(sender) : '';
       const sentTime = ctx.now();
       const messageId = newImMessageId();
       hubFor(ctx).deliver(
@@ -77,8 +86,9 @@ function handleFrame(ctx: SimContext, socket: WebSocket, userId: number, frame: 
           sentTime,
           messageId,
           objectName: TEXT_OBJECT,
-          content: frame.content,
-          senderName: sender ? displayName(sender) : '',
+          // Receivers show `extra` as the sender's name, so it is the platform's, never the client's.
+          content: { content: frame.content.content, extra: senderName },
+          senderName,
           senderPortrait: sender?.photo_name ?? 'icon.png',
         },
         isGroup ? groupMemberIds(ctx, c.targetId) : [c.targetId],
@@ -97,7 +107,28 @@ export const imRoutes: RouteModule = (app, ctx) => {
     done();
   });
 
-  app.get('/im/ws', { websocket: true }, (socket) => {
+  // Open chat sockets by remote address, counted from the upgrade request to the socket's end.
+  const perAddress = new Map<string, number>();
+  const release = (address: string): void => {
+    const n = (perAddress.get(address) ?? 1) - 1;
+    if (n <= 0) perAddress.delete(address);
+    else perAddress.set(address, n);
+  };
+  const counted = new WeakSet<object>();
+  const preValidation = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    // Only upgrade requests take a place, each connection once.
+    if (String(req.headers.upgrade).toLowerCase() !== 'websocket' || counted.has(req.socket)) return;
+    const address = req.socket.remoteAddress ?? '';
+    const n = perAddress.get(address) ?? 0;
+    if (n >= MAX_SOCKETS_PER_ADDRESS) {
+      return reply.code(429).send({ message: 'TooManyConnections', display_message: '连接过多，请稍后再试' });
+    }
+    perAddress.set(address, n + 1);
+    counted.add(req.socket);
+    req.socket.once('close', () => release(address));
+  };
+
+  app.get('/im/ws', { websocket: true, preValidation }, (socket) => {
     let userId: number | undefined;
     let alive = true;
     const authTimer = setTimeout(() => {
@@ -133,7 +164,7 @@ export const imRoutes: RouteModule = (app, ctx) => {
         if (id === undefined) return disconnect(socket, 'TOKEN_INCORRECT');
         userId = id;
         clearTimeout(authTimer);
-        hub.add(id, socket);
+        hub.add(id, socket, { token: frame.token, end: () => disconnect(socket, 'TOKEN_INCORRECT') });
         return send(socket, { type: 'status', status: 'CONNECTED', userId: String(id) });
       }
       try {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { SimContext } from '../http.js';
+import { hubFor } from './hub.js';
 
 /** The IM application key handed to clients; a deployment sets its own. */
 export const IM_APP_KEY = process.env.MERIVO_IM_APP_KEY ?? 'merivo-im-dev';
@@ -21,6 +22,11 @@ export function issueImToken(ctx: SimContext, userId: number, session: string | 
       .run(hash(token), userId, ctx.now() + IM_TOKEN_LIFETIME, session);
   })();
   return token;
+}
+
+/** Closes the user's live chat connections whose token was revoked with its session. */
+export function endRevokedChats(ctx: SimContext, userId: number): void {
+  hubFor(ctx).endRevoked(userId, (token) => userOfImToken(ctx, token) === userId);
 }
 
 export function userOfImToken(ctx: SimContext, token: string): number | undefined {

@@ -2,6 +2,7 @@ import { core } from './001-core.js';
 import { money } from './002-money.js';
 import { social } from './101-social.js';
 import { sessions } from './003-sessions.js';
+import { chatAndSmsLimits } from './102-chat-and-sms-limits.js';
 
 /**
  * Schema steps, applied in this order. Each group of endpoints keeps its tables in its own
@@ -12,4 +13,4 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [core, money, social, sessions];
+export const migrations: Migration[] = [core, money, social, sessions, chatAndSmsLimits];

@@ -93,7 +93,7 @@ export const cardRoutes: RouteModule = (app, ctx) => {
     const phone = reservedPhone(p);
     const payCode = bankCode(ctx, p, account);
     const sn = `B${randomId(10)}`;
-    sendSmsCode(ctx, phone, 'bind', sn);
+    sendSmsCode(ctx, phone, 'bind', sn, user);
     ctx.db
       .prepare(
         'INSERT INTO card_bindings (sn, user_id, account, pay_code, reserved_phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -75,6 +75,42 @@ export function conversationFor(
   return { type, sessionId: privateSessionId(userId, targetId), targetId };
 }
 
+/**
+ * Who may write to whom in private: a customer and a butler they have hired (either way), and
+ * a user and someone they invited (the referral list opens those chats). Strangers, and the
+ * platform's own account, cannot be written to; its notices go through `sendSystemNotice`.
+ */
+export function mayChatPrivately(ctx: SimContext, a: number, b: number): boolean {
+  return Boolean(
+    ctx.db
+      .prepare(
+        `SELECT 1 FROM hires WHERE (customer_id = @a AND butler_id = @b) OR (customer_id = @b AND butler_id = @a)
+         UNION ALL
+         SELECT 1 FROM users WHERE (id = @a AND invited_by = @b) OR (id = @b AND invited_by = @a)
+         LIMIT 1`,
+      )
+      .get({ a, b }),
+  );
+}
+
+/**
+ * The conversation a user wants to write into: as `conversationFor`, and a private one only
+ * with a chat partner. Reading stays open, so a user always sees their own past conversations.
+ */
+export function conversationToWrite(
+  ctx: SimContext,
+  userId: number,
+  type: ConversationType,
+  targetId: number,
+): Conversation {
+  const c = conversationFor(ctx, userId, type, targetId);
+  if (c.type === 'SYSTEM') refuse('SystemConversation', '系统消息不能回复', 403);
+  if (c.type === 'PRIVATE' && !mayChatPrivately(ctx, userId, targetId)) {
+    refuse('NotChatPartner', '只能与您的管家、客户或推荐好友聊天', 403);
+  }
+  return c;
+}
+
 export interface NewMessage {
   conversation: Conversation;
   from: number;
@@ -157,8 +193,10 @@ export function historyPage(ctx: SimContext, c: Conversation, page: number): unk
 function conversationsOf(ctx: SimContext, userId: number): Conversation[] {
   const privates = ctx.db
     .prepare(
-      `SELECT DISTINCT session_id, CASE WHEN from_user = @u THEN to_id ELSE from_user END AS other
-       FROM messages WHERE conversation_type = 'PRIVATE' AND (from_user = @u OR to_id = @u)`,
+      // Two halves, so each reads its own index instead of the whole table.
+      `SELECT session_id, to_id AS other FROM messages WHERE conversation_type = 'PRIVATE' AND from_user = @u
+       UNION
+       SELECT session_id, from_user AS other FROM messages WHERE conversation_type = 'PRIVATE' AND to_id = @u`,
     )
     .all({ u: userId }) as { session_id: string; other: number }[];
   const groups = ctx.db

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { list, makeKit, rec, type Kit, type Person } from '../testing/kit.js';
 import { HISTORY_PAGE_SIZE, sendSystemNotice, unreadMessageCount } from './messaging-store.js';
+import { CHAT_PER_DAY, CHAT_PER_MINUTE } from './messaging-limits.js';
+import type { Db } from '../db.js';
 
 let kit: Kit;
 let butler: Person;
@@ -83,7 +85,7 @@ describe('private history', () => {
     ['oneself', () => ({ data: 'x', communicator_id: alice.id }), 400],
     ['an unknown user', () => ({ data: 'x', communicator_id: 9999 }), 404],
     ['an empty text', () => ({ data: '', communicator_id: butler.id }), 400],
-    ['a text too long', () => ({ data: 'x'.repeat(2001), communicator_id: butler.id }), 400],
+    ['a text too long', () => ({ data: '长'.repeat(2001), communicator_id: butler.id }), 400],
     [
       'an unknown conversation type',
       () => ({ data: 'x', communicator_id: butler.id, conversation_type: 'CHATROOM' }),
@@ -237,5 +239,151 @@ describe('system notices', () => {
     expect((await history(bob, system, 1, 'SYSTEM')).body).toBe('[]');
     expect((await send(alice, system, 'reply', 'SYSTEM')).status).toBe(403);
     expect((await history(alice, butler.id, 1, 'SYSTEM')).status).toBe(404);
+  });
+});
+
+describe('who may write to whom', () => {
+  it.each([
+    ['a customer to a hired butler', () => [alice, butler]],
+    ['a butler to their customer', () => [butler, bob]],
+    ['an inviter to the one they invited', () => [eve, kit.customer('13800000008', { invitedBy: eve.id })]],
+  ])('stores %s', async (_case, pair) => {
+    const [from, to] = pair() as [Person, Person];
+    expect(rec(await send(from, to.id, 'hello'))).toMatchObject({ message: 'Successful' });
+    expect(list(await history(to, from.id)).map((m) => m.message)).toEqual(['hello']);
+  });
+
+  it.each([
+    ['a customer to another customer', () => [alice, bob]],
+    ['a customer to a butler not hired', () => [eve, butler]],
+    ['a butler to someone else’s customer', () => [kit.butler('13900000002'), alice]],
+    [
+      'anyone to the platform account',
+      () => [alice, kit.customer('10000000000', { nickname: 'Merivo管家' })],
+    ],
+  ])('refuses %s and stores nothing', async (_case, pair) => {
+    const [from, to] = pair() as [Person, Person];
+    const a = await send(from, to.id, 'hello');
+    expect(a.status).toBe(403);
+    expect(rec(a)).toMatchObject({ message: 'NotChatPartner', display_message: expect.any(String) });
+    expect(kit.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+  });
+
+  it('still shows a past conversation after the butler is dismissed, but takes no new message', async () => {
+    await send(alice, butler.id, 'before');
+    await kit.post('/user/deletebutler/', { butler_id: butler.id }, alice.token);
+    expect(list(await history(alice, butler.id)).map((m) => m.message)).toEqual(['before']);
+    expect((await send(alice, butler.id, 'after')).status).toBe(403);
+  });
+});
+
+describe('limits of the history', () => {
+  it('refuses a text over the length limit by name', async () => {
+    const a = await send(alice, butler.id, '长'.repeat(2001));
+    expect(rec(a)).toMatchObject({ message: 'MessageTooLong', display_message: '消息过长，最多2000个字' });
+    expect(rec(await send(alice, butler.id, '长'.repeat(2000))).message).toBe('Successful');
+  });
+
+  it('takes a minute’s share per sender, and more a minute later', async () => {
+    const k = await makeKit({ frozen: true });
+    try {
+      const b = k.butler('13900000001');
+      const c = k.customer('13800000001');
+      k.hire(c, b);
+      const say = (who: Person, to: number, type = 'PRIVATE') =>
+        k.post(
+          '/communication/sendmessage',
+          { data: 'hi', communicator_id: to, conversation_type: type },
+          who.token,
+        );
+      for (let i = 0; i < CHAT_PER_MINUTE; i++) expect((await say(c, b.id)).status).toBe(200);
+      const over = await say(c, b.id, 'GROUP');
+      expect(over.status).toBe(429);
+      expect(rec(over)).toMatchObject({ message: 'MessageTooFrequent', display_message: expect.any(String) });
+      // Another sender is not held up by this one.
+      expect((await say(b, c.id)).status).toBe(200);
+      k.clock.t += 60_001;
+      expect((await say(c, b.id)).status).toBe(200);
+    } finally {
+      await k.close();
+    }
+  });
+
+  it('takes a day’s share per sender', async () => {
+    const insert = kit.ctx.db.prepare(
+      `INSERT INTO messages (im_message_id, session_id, conversation_type, from_user, to_id, content, created_at)
+       VALUES (?, ?, 'GROUP', ?, ?, 'x', ?)`,
+    );
+    const hourAgo = kit.ctx.now() - 3_600_000;
+    kit.ctx.db.transaction(() => {
+      for (let i = 0; i < CHAT_PER_DAY; i++)
+        insert.run(`M-day-${i}`, `GROUP_${butler.id}`, alice.id, butler.id, hourAgo);
+    })();
+    const a = await send(alice, butler.id, 'one more');
+    expect(a.status).toBe(429);
+    expect(rec(a).message).toBe('MessageDailyLimit');
+  });
+});
+
+/** Records every statement run with its arguments, so a test can ask SQLite how each one reads. */
+function recordStatements(db: Db): { seen: { sql: string; args: unknown[] }[]; stop(): void } {
+  const seen: { sql: string; args: unknown[] }[] = [];
+  const prepare = db.prepare;
+  db.prepare = function (this: Db, sql: string) {
+    const st = prepare.call(this, sql);
+    for (const m of ['get', 'all', 'run'] as const) {
+      const f = st[m].bind(st) as (...a: unknown[]) => unknown;
+      (st as unknown as Record<string, unknown>)[m] = (...args: unknown[]) => {
+        seen.push({ sql, args });
+        return f(...args);
+      };
+    }
+    return st;
+  } as Db['prepare'];
+  return { seen, stop: () => void (db.prepare = prepare) };
+}
+
+describe('a large history', () => {
+  it('lets no one’s chat calls read through other people’s 40,000 messages', async () => {
+    // Another butler's busy group and private chats with their customers.
+    const other = kit.butler('13900000009');
+    const customers = Array.from({ length: 20 }, (_, i) =>
+      kit.customer(`1370000${String(i).padStart(4, '0')}`),
+    );
+    for (const c of customers) kit.hire(c, other);
+    const insert = kit.ctx.db.prepare(
+      `INSERT INTO messages (im_message_id, session_id, conversation_type, from_user, to_id, content, created_at)
+       VALUES (?, ?, ?, ?, ?, 'x', ?)`,
+    );
+    kit.ctx.db.transaction(() => {
+      for (let i = 0; i < 40_000; i++) {
+        const c = customers[i % customers.length]!;
+        if (i % 2) insert.run(`M-big-${i}`, `GROUP_${other.id}`, 'GROUP', c.id, other.id, i);
+        else insert.run(`M-big-${i}`, `PRIVATE_${other.id}_${c.id}`, 'PRIVATE', other.id, c.id, i);
+      }
+    })();
+    await send(butler, alice.id, 'hello');
+    await send(butler, butler.id, 'to the group', 'GROUP');
+
+    const rec_ = recordStatements(kit.ctx.db);
+    try {
+      await kit.post('/userinnerassert/totalwealth', {}, alice.token);
+      await kit.post('/communication/unread', {}, alice.token);
+      await history(alice, butler.id);
+      await history(alice, butler.id, 1, 'GROUP');
+      await send(alice, butler.id, 'reply');
+      await kit.post('/communication/clear/', { from: butler.id, conversation_type: 'GROUP' }, alice.token);
+    } finally {
+      rec_.stop();
+    }
+    const onMessages = rec_.seen.filter((q) => /\bmessages\b/.test(q.sql) && !/^\s*INSERT/i.test(q.sql));
+    expect(onMessages.length).toBeGreaterThan(5);
+    const plans = onMessages.map((q) => ({
+      sql: q.sql.replace(/\s+/g, ' '),
+      plan: (kit.ctx.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.args) as { detail: string }[]).map(
+        (r) => r.detail,
+      ),
+    }));
+    expect(plans.filter((p) => p.plan.some((d) => /^SCAN messages\b/.test(d)))).toEqual([]);
   });
 });

@@ -2,9 +2,11 @@ import { params, positiveInt, refuse, text, type Params, type RouteModule } from
 import { issueImToken, IM_APP_KEY } from '../im/tokens.js';
 import { MAX_TEXT } from '../im/protocol.js';
 import { unreadCounters } from './wealth.js';
+import { requireStoreQuota } from './messaging-limits.js';
 import { displayName, findPerson, groupMemberIds, isButler, maskPhone } from './butlers-people.js';
 import {
   conversationFor,
+  conversationToWrite,
   historyPage,
   markRead,
   storeMessage,
@@ -14,6 +16,8 @@ import {
 } from './messaging-store.js';
 
 const MAX_PAGE = 100_000;
+// Read in full so an overlong message gets its own refusal; the body limit bounds it anyway.
+const MAX_BODY_TEXT = 1024 * 1024;
 const MAX_GROUP_NAME = 30;
 
 function conversationType(p: Params, name = 'conversation_type'): ConversationType {
@@ -53,9 +57,11 @@ export const messagingRoutes: RouteModule = (app, ctx) => {
   app.post('/communication/sendmessage', signedIn, (req) => {
     const p = params(req);
     const user = req.user;
-    const data = text(p, 'data', { max: MAX_TEXT });
-    const c = conversationFor(ctx, user.id, conversationType(p), positiveInt(p, 'communicator_id'));
-    if (c.type === 'SYSTEM') refuse('SystemConversation', '系统消息不能回复', 403);
+    const data = text(p, 'data', { max: MAX_BODY_TEXT });
+    if (data.length > MAX_TEXT) refuse('MessageTooLong', `消息过长，最多${MAX_TEXT}个字`, 400);
+    const c = conversationToWrite(ctx, user.id, conversationType(p), positiveInt(p, 'communicator_id'));
+    requireStoreQuota(ctx, user.id);
+    // The sender's name is the platform's, whatever the client put beside the text.
     storeMessage(ctx, { conversation: c, from: user.id, content: data, extra: displayName(user) });
     return { message: 'Successful', display_message: '发送成功' };
   });
