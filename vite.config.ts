@@ -51,10 +51,57 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The home tab is the first screen, but its view is a lazy chunk like every other: without a hint
+ * the browser asks for it only once the entry has run. These links let it fetch and compile the
+ * chunk, the chunks it imports and its styles while the entry is still running.
+ */
+function firstScreenPreload(view = '/src/screens/home/TabHomeScreen.vue'): Plugin {
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(view));
+        if (!first) return [];
+        const inEntry = new Set<string>();
+        const walk = (name: string, into: Set<string>): void => {
+          if (into.has(name)) return;
+          into.add(name);
+          const c = chunks.find((x) => x.fileName === name);
+          for (const dep of c?.imports ?? []) walk(dep, into);
+        };
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, inEntry);
+        const own = new Set<string>();
+        walk(first.fileName, own);
+        const scripts = [...own].filter((f) => !inEntry.has(f));
+        const styles = scripts.flatMap((f) => [
+          ...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? []),
+        ]);
+        return [
+          ...scripts.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [vue(), contentSecurityPolicy(env), ionicElementsWithTheirScreens()],
+    plugins: [vue(), contentSecurityPolicy(env), ionicElementsWithTheirScreens(), firstScreenPreload()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2020',
