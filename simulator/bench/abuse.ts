@@ -178,17 +178,22 @@ const errors = (answers: Answer[]): number => answers.filter((a) => a.status >= 
 /** Every route the simulator registers, read from a throwaway in-process copy. */
 async function registeredRoutes(): Promise<{ method: string; url: string }[]> {
   const routes: { method: string; url: string }[] = [];
-  const collect: RouteModule = (app) => {
-    app.addHook('onRoute', (r) => {
-      for (const m of [r.method].flat()) if (m !== 'HEAD') routes.push({ method: m, url: r.url });
-    });
-  };
+  // Each group is a plugin of its own, so the hook goes into each group's scope.
+  const collecting =
+    (module: RouteModule): RouteModule =>
+    (app, ctx) => {
+      app.addHook('onRoute', (r) => {
+        for (const m of [r.method].flat()) if (m !== 'HEAD') routes.push({ method: m, url: r.url });
+      });
+      module(app, ctx);
+    };
   const db = openDatabase(':memory:');
   const { app } = await buildApp({
     db,
     config: { distDir: null, dev: true },
-    modules: [collect, ...routeModules],
+    modules: routeModules.map(collecting),
   });
+  await app.ready();
   await app.close();
   db.close();
   return routes.map((r) => ({ method: r.method, url: r.url.replace(/:[^/]+/g, '1').replace(/\*/g, 'x') }));
