@@ -119,12 +119,10 @@ export function createWebPlatform(): Platform {
       },
     },
     share: {
+      // On the web the plugin answers "not installed"; on a phone a failing check is reported
+      // to the user with its reason, so it is not turned into a "no" here.
       async isWeChatInstalled() {
-        try {
-          return (await CapacitorWechat.isInstalled()).installed;
-        } catch {
-          return false;
-        }
+        return (await CapacitorWechat.isInstalled()).installed;
       },
       async shareLink(msg) {
         await CapacitorWechat.share({ ...msg, type: 'link' });

@@ -1,12 +1,7 @@
 /**
  * `Rewards`: the user's butler coupons and the referral list.
  */
-import {
-  parseCoupons,
-  parseFollowsPage,
-  type CouponRecord,
-  type FollowsPageRecord,
-} from '@/core/records';
+import { parseCoupons, parseFollowsPage, type CouponRecord, type FollowsPageRecord } from '@/core/records';
 import type { AppContext } from '@/shell/context';
 
 export const TICKETS_PATH = '/butlerticket/';
