@@ -105,7 +105,7 @@ test.describe('the more tab', () => {
           .evaluate((i) => (i as HTMLImageElement).naturalWidth),
       )
       .toBeGreaterThan(0);
-    await center.getByRole('tab', { name: '已结束' }).click();
+    await center.locator('ion-segment-button', { hasText: '已结束' }).click();
     const finished = center.locator('[data-pane="1"] .activity-item');
     await expect(finished).toHaveText([/金秋加息季/]);
     await finished.first().click();
@@ -120,7 +120,7 @@ test.describe('the more tab', () => {
     await openApp(page, sim, '#/tab/support_center');
     const help = screen(page, '帮助中心');
     await expect(help.locator('[data-pane="0"] h3').first()).toHaveText('总资产包括哪些部分？');
-    await help.getByRole('tab', { name: '功能介绍' }).click();
+    await help.locator('ion-segment-button', { hasText: '功能介绍' }).click();
     await expect(help.locator('[data-pane="1"] h3').first()).toHaveText('什么是管家券？');
     await expect(help.locator('[data-pane="0"]')).toBeHidden();
   });
@@ -173,11 +173,8 @@ test.describe('the more tab', () => {
     await expect(page).toHaveURL(/#\/tab\/more$/);
     await openTab(page, '个人中心');
     await expect(loginDialog(page)).toBeVisible();
-    await loginDialog(page)
-      .getByRole('button', { name: /取消|关闭|返回/ })
-      .first()
-      .click()
-      .catch(() => undefined);
+    await loginDialog(page).getByRole('button', { name: '关闭' }).click();
+    await expect(loginDialog(page)).toBeHidden();
     await goTo(page, '#/tab/others');
     await expect(screen(page, '其他').getByRole('button', { name: '登陆' })).toBeVisible();
   });
@@ -190,7 +187,7 @@ test.describe('rewards', () => {
     const tickets = screen(page, '我的管家券');
     const valid = tickets.locator('[data-pane="0"]');
     await expect(valid.locator('.ticket-summary')).toHaveText(/^(共\d+张管家券|没有有效的管家券)$/);
-    await tickets.getByRole('tab', { name: '已使用' }).click();
+    await tickets.locator('ion-segment-button', { hasText: '已使用' }).click();
     const used = tickets.locator('[data-pane="1"]');
     await expect(used.locator('.ticket-summary')).toHaveText(/^共\d+张管家券$/);
     const card = used.locator('.ticket-card').first();

@@ -32,7 +32,8 @@ describe('version comparison', () => {
 });
 
 function others(platform = 'Android', version: string | null = '2.1.0') {
-  const t = createTestApp();
+  const t = createTestApp({ start: '#/tab/more' });
+  t.nav.go('#/tab/others');
   t.ctx.AppInfo.set(AppInfoKey.PLATFORM, platform);
   if (version !== null) t.ctx.AppInfo.set(AppInfoKey.APP_VERSION, version);
   return t;
@@ -91,7 +92,7 @@ describe('the other screen', () => {
     ctrl.logOut();
     await flush();
     expect(dialogs.last()).toBe('提示: 您已经退出登陆');
-    expect(nav.path).toBe('/tab/more');
+    expect(nav.history).toEqual(['/tab/more']);
     expect(ctrl.state.footer).toBe('登陆');
     expect([
       ctx.User.isLogin(),
@@ -110,7 +111,14 @@ describe('the other screen', () => {
     expect(ctrl.state.footer).toBe('登陆');
     ctrl.logOut();
     expect(ctx.ui.loginOpen).toBe(true);
-    expect(nav.path).toBe('/tab/more');
+    expect(nav.history).toEqual(['/tab/more']);
+  });
+
+  it('opened straight by its address, sign-out puts the more tab in its place', () => {
+    const { ctx, nav } = createTestApp({ start: '#/tab/others' });
+    signIn(ctx);
+    createOtherCtrl(ctx).logOut();
+    expect(nav.history).toEqual(['/tab/more']);
   });
 });
 

@@ -46,6 +46,16 @@ export function createOtherCtrl(ctx: AppContext): OtherCtrl {
   };
   let checking = false;
 
+  /**
+   * Back to the more tab's menu. This screen is opened from that menu, so going back is going
+   * there; pushing the menu again would stack a second copy above this screen, with a back
+   * control, and leave this screen hidden under it for the next visit.
+   */
+  const toMore = (): void => {
+    if (ctx.nav.canGoBack()) ctx.nav.back();
+    else ctx.nav.replace(MORE_ADDRESS);
+  };
+
   return {
     state,
     enter() {
@@ -78,12 +88,12 @@ export function createOtherCtrl(ctx: AppContext): OtherCtrl {
       if (ctx.User.isLogin()) {
         ctx.User.logout();
         void ctx.Common.showAlert('提示', SIGNED_OUT);
-        ctx.nav.go(MORE_ADDRESS);
+        toMore();
         state.footer = '登陆';
         return;
       }
       ctx.app.showLogin();
-      ctx.nav.go(MORE_ADDRESS);
+      toMore();
     },
   };
 }
