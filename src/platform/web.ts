@@ -10,6 +10,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Badge } from '@capawesome/capacitor-badge';
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { toDeviceRecord } from './deviceInfo';
+import { createWeChatShare, webShare } from './share';
 import type { DeviceService, HttpClient, Platform, ResourceLoader, Unsubscribe } from './types';
 
 /** Subscribes a Capacitor listener and hands back a synchronous unsubscribe. */
@@ -118,16 +119,7 @@ export function createWebPlatform(): Platform {
         if (isSupported) await Badge.set({ count });
       },
     },
-    share: {
-      // On the web the plugin answers "not installed"; on a phone a failing check is reported
-      // to the user with its reason, so it is not turned into a "no" here.
-      async isWeChatInstalled() {
-        return (await CapacitorWechat.isInstalled()).installed;
-      },
-      async shareLink(msg) {
-        await CapacitorWechat.share({ ...msg, type: 'link' });
-      },
-    },
+    share: Capacitor.isNativePlatform() ? createWeChatShare(CapacitorWechat) : webShare,
     appStore: {
       async openStorePage(appId) {
         const url =
