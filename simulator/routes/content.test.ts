@@ -64,6 +64,23 @@ describe('articles and documents', () => {
     for (const marker of ['onerror=', 'javascript:', '<iframe']) expect(hostile).toContain(marker);
   });
 
+  it('with the demo products, keeps one article whose link opens a product inside the app', async () => {
+    const demo = await makeKit({ seed: 'demo' });
+    try {
+      seedSocialContent(demo.ctx);
+      const bodies = await Promise.all(
+        list(await demo.get('/news')).map(async (n) =>
+          String(rec(await demo.get(`/news/${String(n.news_id)}`)).body),
+        ),
+      );
+      const link = bodies.map((b) => /href="#\/fund\?goods_id=(\d+)"/.exec(b)).find((m) => m !== null);
+      expect(link).toBeDefined();
+      expect(rec(await demo.get(`/goods/${link![1]!}`)).name).toBe('Kessary稳盈1号');
+    } finally {
+      await demo.close();
+    }
+  });
+
   it.each([['/news/9999'], ['/news/abc']])('%s is not found', async (url) => {
     expect((await kit.get(url)).status).toBe(404);
   });

@@ -156,6 +156,18 @@ export function seedSocialContent(ctx: SimContext): void {
 <img src="/file/news-butler.png" alt="管家服务">`,
     now - 3 * DAY,
   );
+  // A link to a product screen of the app: the article opens it inside the app.
+  const featured = db.prepare("SELECT id FROM products WHERE name = 'Kessary稳盈1号'").get() as
+    { id: number } | undefined;
+  if (featured) {
+    news.run(
+      'Kessary稳盈1号火热认购中',
+      '稳健收益，百元起投。',
+      `<p><strong>Kessary稳盈1号</strong>正在认购，稳健收益，百元起投。</p>
+<p><a href="#/fund?goods_id=${featured.id}">查看产品详情</a></p>`,
+      now - 4 * DAY,
+    );
+  }
   // Hostile markup on purpose: the client's sanitiser has to show it harmless.
   news.run(
     '警惕冒充平台的诈骗信息',

@@ -21,6 +21,10 @@ export interface Settings {
   supportPhone: string;
   supportEmail: string;
   supportQq: string;
+  /** The platform's web site, shown on the support screen. */
+  webSite: string;
+  /** The one line under the logo on the support screen. */
+  supportSlogan: string;
   appStoreId: string;
 }
 
@@ -37,6 +41,8 @@ export function readSettings(): Settings {
     supportPhone: read('VITE_SUPPORT_PHONE', '400-000-0000'),
     supportEmail: read('VITE_SUPPORT_EMAIL', 'service@merivo.example'),
     supportQq: read('VITE_SUPPORT_QQ', '800000000'),
+    webSite: read('VITE_WEB_SITE', 'www.merivo.example'),
+    supportSlogan: read('VITE_SUPPORT_SLOGAN', '您的专属理财管家'),
     appStoreId: read('VITE_APP_STORE_ID', 'com.merivo.app'),
   };
 }

@@ -127,6 +127,10 @@ export interface FakePlatform extends Platform {
     fingerprintOptions: Record<string, unknown> | null;
     shared: unknown[];
     weChatInstalled: boolean;
+    /** When set, the installed check rejects with this reason. */
+    weChatCheckError: string | null;
+    /** When set, a share rejects with this reason. */
+    shareError: string | null;
     storePagesOpened: string[];
   };
 }
@@ -161,6 +165,8 @@ export function createFakePlatform(storage = new MemoryStorage()): FakePlatform 
     fingerprintOptions: null,
     shared: [],
     weChatInstalled: false,
+    weChatCheckError: null,
+    shareError: null,
     storePagesOpened: [],
   };
   return {
@@ -195,8 +201,12 @@ export function createFakePlatform(storage = new MemoryStorage()): FakePlatform 
       },
     },
     share: {
-      isWeChatInstalled: async () => fake.weChatInstalled,
+      isWeChatInstalled: async () => {
+        if (fake.weChatCheckError !== null) throw new Error(fake.weChatCheckError);
+        return fake.weChatInstalled;
+      },
       shareLink: async (msg) => {
+        if (fake.shareError !== null) throw new Error(fake.shareError);
         fake.shared.push(msg);
       },
     },

@@ -10,6 +10,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Badge } from '@capawesome/capacitor-badge';
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { toDeviceRecord } from './deviceInfo';
+import { createWeChatShare, webShare } from './share';
 import type { DeviceService, HttpClient, Platform, ResourceLoader, Unsubscribe } from './types';
 
 /** Subscribes a Capacitor listener and hands back a synchronous unsubscribe. */
@@ -118,18 +119,7 @@ export function createWebPlatform(): Platform {
         if (isSupported) await Badge.set({ count });
       },
     },
-    share: {
-      async isWeChatInstalled() {
-        try {
-          return (await CapacitorWechat.isInstalled()).installed;
-        } catch {
-          return false;
-        }
-      },
-      async shareLink(msg) {
-        await CapacitorWechat.share({ ...msg, type: 'link' });
-      },
-    },
+    share: Capacitor.isNativePlatform() ? createWeChatShare(CapacitorWechat) : webShare,
     appStore: {
       async openStorePage(appId) {
         const url =

@@ -95,6 +95,8 @@ export const testSettings: Settings = {
   supportPhone: '400-000-0000',
   supportEmail: 'service@merivo.example',
   supportQq: '800000000',
+  webSite: 'www.merivo.example',
+  supportSlogan: '您的专属理财管家',
   appStoreId: 'com.merivo.app',
 };
 

@@ -4,4 +4,6 @@ import type { ScreenLoader } from '@/shell/router';
 export const screens: Record<string, ScreenLoader> = {
   'tab.home': () => import('./TabHomeScreen.vue'),
   'tab.ads': () => import('./TabAdsScreen.vue'),
+  'tab.news_center': () => import('./TabNewsCenterScreen.vue'),
+  'tab.news_page': () => import('./TabNewsPageScreen.vue'),
 };

@@ -1,0 +1,101 @@
+import { reactive } from 'vue';
+import type { ActivityRecord } from '@/core/records';
+import type { AppContext } from '@/shell/context';
+import { screenAddress, type DocumentCtrl, type DocumentState } from './announcementCtrl';
+import { activities, linkDocument } from './content';
+
+export const WRONG_ACTIVITY_TYPE = '错误的活动类型';
+
+export interface ActivityItem {
+  imgSrc: string;
+  linkUrl: string;
+  title: string;
+  createdAt: string;
+}
+
+export interface ActivityCenterState {
+  running: ActivityItem[];
+  finished: ActivityItem[];
+  /** The list has answered (an empty tab then says so). */
+  loaded: boolean;
+}
+
+export interface ActivityCenterCtrl {
+  state: ActivityCenterState;
+  enter(): Promise<void>;
+  open(item: ActivityItem): void;
+}
+
+/** `activity_center`: running and finished activities under two tabs. */
+export function createActivityCenterCtrl(ctx: AppContext): ActivityCenterCtrl {
+  const state = reactive<ActivityCenterState>({ running: [], finished: [], loaded: false });
+  let entry = 0;
+
+  const item = (a: ActivityRecord): ActivityItem => ({
+    imgSrc: `${ctx.Const.PHOTO_HOST}/links/${encodeURIComponent(a.introduction_image)}`,
+    linkUrl: screenAddress('activity', { title: a.title, author: a.author, content_link: a.content_link }),
+    title: a.title,
+    createdAt: a.created_at,
+  });
+
+  return {
+    state,
+    async enter() {
+      const mine = ++entry;
+      let records: ActivityRecord[];
+      try {
+        records = await activities(ctx);
+      } catch {
+        // A failed list leaves the tabs as they were; nothing is reported.
+        return;
+      }
+      if (mine !== entry) return;
+      const running: ActivityItem[] = [];
+      const finished: ActivityItem[] = [];
+      for (const a of records) {
+        if (a.status === 0) running.push(item(a));
+        else if (a.status === 1) finished.push(item(a));
+        // One alert per record of an unknown type; the others are still listed.
+        else void ctx.Common.showAlert('错误', WRONG_ACTIVITY_TYPE);
+      }
+      state.running = running;
+      state.finished = finished;
+      state.loaded = true;
+    },
+    open(a) {
+      ctx.nav.go(a.linkUrl);
+    },
+  };
+}
+
+/**
+ * `activity`: opened with its title and document name, which are kept in the hand-over record
+ * (shared with the advertisement screen), so an entry without parameters shows it again.
+ */
+export function createActivityCtrl(ctx: AppContext): DocumentCtrl {
+  const state = reactive<DocumentState>({ title: '', body: '' });
+  let entry = 0;
+  return {
+    state,
+    async enter() {
+      const mine = ++entry;
+      const title = ctx.UrlHelper.getParameterByName('title');
+      if (title !== '') {
+        ctx.ParametersStorage.activity = {
+          title,
+          content_link: ctx.UrlHelper.getParameterByName('content_link'),
+        };
+      }
+      const activity = ctx.ParametersStorage.activity;
+      state.title = activity?.title ?? '';
+      state.body = '';
+      if (!activity?.content_link) return;
+      try {
+        const body = await linkDocument(ctx, activity.content_link);
+        if (mine === entry) state.body = body;
+      } catch {
+        // The article area stays empty.
+      }
+    },
+  };
+}

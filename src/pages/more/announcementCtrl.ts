@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import { createList, onePage, type List } from '@/core/list';
+import type { AppContext } from '@/shell/context';
+import { announcements, linkDocument } from './content';
+
+export interface AnnouncementItem {
+  /** Hours and minutes of the update, the small badge above the card. */
+  time: string;
+  /** `tab.announcement` for this entry. */
+  link: string;
+  title: string;
+  date: string;
+  introduction: string;
+}
+
+/** An address of a screen with its parameters, each value escaped. */
+export function screenAddress(path: string, params: Record<string, string>): string {
+  const query = Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `#/${path}?${query}`;
+}
+
+export interface AnnouncementCenterCtrl {
+  list: List<AnnouncementItem>;
+  enter(): void;
+}
+
+/** `tab.announcement_center`: the list, asked for again on every entry and shown in one step. */
+export function createAnnouncementCenterCtrl(ctx: AppContext): AnnouncementCenterCtrl {
+  const list = createList<AnnouncementItem>(async () =>
+    onePage(
+      (await announcements(ctx)).map((a) => ({
+        // "2016-05-01 09:30:00": the date is characters 1 to 10, the time 12 to 16.
+        time: a.updated_at.slice(11, 16),
+        link: screenAddress('tab/announcement', {
+          title: a.title,
+          author: a.author,
+          content_link: a.content_link,
+        }),
+        title: a.title,
+        date: a.updated_at.slice(0, 10),
+        introduction: a.introduction,
+      })),
+    ),
+  );
+  return {
+    list,
+    enter() {
+      list.clear();
+      void list.refresh();
+    },
+  };
+}
+
+export interface DocumentState {
+  title: string;
+  /** The body document; '' until it has arrived (or when it failed). */
+  body: string;
+}
+
+export interface DocumentCtrl {
+  state: DocumentState;
+  enter(): Promise<void>;
+}
+
+/** `tab.announcement`: the title from the address, the body document by its name. */
+export function createAnnouncementCtrl(ctx: AppContext): DocumentCtrl {
+  const state = reactive<DocumentState>({ title: '', body: '' });
+  let entry = 0;
+  return {
+    state,
+    async enter() {
+      const mine = ++entry;
+      state.title = ctx.UrlHelper.getParameterByName('title');
+      state.body = '';
+      const name = ctx.UrlHelper.getParameterByName('content_link');
+      if (name === '') return;
+      try {
+        const body = await linkDocument(ctx, name);
+        if (mine === entry) state.body = body;
+      } catch {
+        // The article area stays empty.
+      }
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import { reactive } from 'vue';
+import { AppInfoKey, DEFAULT_APP_VERSION } from '@/core/constants';
+import type { AppContext } from '@/shell/context';
+import { publishedVersion } from './content';
+
+export const MORE_ADDRESS = '#/tab/more';
+export const NEW_VERSION = '已发布新的版本';
+export const UP_TO_DATE = '您的应用已经是最新的版本';
+export const SIGNED_OUT = '您已经退出登陆';
+
+/**
+ * A version as one number: the dots removed, then the leading digits read as a whole number
+ * ("2.1.1" is 211, "2.2" is 22). Versions are compared by these numbers, not part by part.
+ * A text without leading digits reads as 0.
+ */
+export function versionNumber(version: string): number {
+  const digits = /^\d+/.exec(version.trim().replace(/\./g, ''));
+  return digits ? Number(digits[0]) : 0;
+}
+
+export function isNewerVersion(server: string, installed: string): boolean {
+  return versionNumber(server) > versionNumber(installed);
+}
+
+export interface OtherState {
+  /** The footer's label, decided when the screen is built. */
+  footer: '退出登陆' | '登陆';
+  /** "检查更新" is offered on Android only. */
+  showUpdate: boolean;
+  installedVersion: string;
+}
+
+export interface OtherCtrl {
+  state: OtherState;
+  enter(): void;
+  updateVersion(): Promise<void>;
+  logOut(): void;
+}
+
+/** `tab.others`: the risk, about and privacy entries, the version check and sign-out / sign-in. */
+export function createOtherCtrl(ctx: AppContext): OtherCtrl {
+  const state = reactive<OtherState>({ footer: '登陆', showUpdate: false, installedVersion: '' });
+  const installed = (): string => {
+    const v = ctx.AppInfo.get(AppInfoKey.APP_VERSION);
+    return typeof v === 'string' && v !== '' ? v : DEFAULT_APP_VERSION;
+  };
+  let checking = false;
+
+  /**
+   * Back to the more tab's menu. This screen is opened from that menu, so going back is going
+   * there; pushing the menu again would stack a second copy above this screen, with a back
+   * control, and leave this screen hidden under it for the next visit.
+   */
+  const toMore = (): void => {
+    if (ctx.nav.canGoBack()) ctx.nav.back();
+    else ctx.nav.replace(MORE_ADDRESS);
+  };
+
+  return {
+    state,
+    enter() {
+      state.footer = ctx.User.isLogin() ? '退出登陆' : '登陆';
+      state.showUpdate = ctx.AppInfo.get(AppInfoKey.PLATFORM) === 'Android';
+      state.installedVersion = installed();
+    },
+    async updateVersion() {
+      // One check at a time: a second tap while one runs opens no second dialog.
+      if (checking) return;
+      checking = true;
+      let server: string;
+      try {
+        server = await publishedVersion(ctx);
+      } catch {
+        // Not reported; no dialog.
+        return;
+      } finally {
+        checking = false;
+      }
+      if (isNewerVersion(server, installed())) {
+        await ctx.Common.showOptions('提示', NEW_VERSION, '取消', '立即更新', () => {
+          void ctx.platform.appStore.openStorePage(ctx.settings.appStoreId).catch(() => undefined);
+        });
+      } else {
+        await ctx.Common.showAlert('提示', UP_TO_DATE);
+      }
+    },
+    logOut() {
+      if (ctx.User.isLogin()) {
+        ctx.User.logout();
+        void ctx.Common.showAlert('提示', SIGNED_OUT);
+        toMore();
+        state.footer = '登陆';
+        return;
+      }
+      ctx.app.showLogin();
+      toMore();
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import { reactive } from 'vue';
+import type { HelpRecord } from '@/core/records';
+import type { AppContext } from '@/shell/context';
+import { helpRecords } from './content';
+
+/** The help types, in tab order; each is also its tab's label. */
+export const HELP_TYPES = ['资产说明', '功能介绍', '安全特性', '产品介绍'] as const;
+export const WRONG_HELP_TYPE = '错误的帮助类型';
+
+export interface SupportCtrl {
+  state: { panels: HelpRecord[][] };
+  enter(): Promise<void>;
+}
+
+/** `tab.support_center`: the help records under the tab of their type, in answer order. */
+export function createSupportCtrl(ctx: AppContext): SupportCtrl {
+  const state = reactive({ panels: HELP_TYPES.map((): HelpRecord[] => []) });
+  let entry = 0;
+  return {
+    state,
+    async enter() {
+      const mine = ++entry;
+      let records: HelpRecord[];
+      try {
+        records = await helpRecords(ctx);
+      } catch {
+        // Not reported; the page stays as it was.
+        return;
+      }
+      if (mine !== entry) return;
+      const panels = HELP_TYPES.map((): HelpRecord[] => []);
+      for (const r of records) {
+        const i = (HELP_TYPES as readonly string[]).indexOf(r.type);
+        if (i >= 0) panels[i]!.push(r);
+        else void ctx.Common.showAlert('错误', WRONG_HELP_TYPE);
+      }
+      state.panels = panels;
+    },
+  };
+}
