@@ -105,6 +105,13 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2020',
+      modulePreload: {
+        // The entry opens every screen lazily; listing each screen's scripts there would grow
+        // the entry with every screen added. A screen's scripts are asked for when it is
+        // opened (the first screen's are named in the page itself); its styles still preload.
+        resolveDependencies: (_file, deps, { hostType, hostId }) =>
+          hostType === 'js' && /(^|\/)index-[\w-]+\.js$/.test(hostId) ? [] : deps,
+      },
       chunkSizeWarningLimit: 1200,
       rolldownOptions: {
         treeshake: {

@@ -48,6 +48,14 @@ describe('directory and search', () => {
     expect(list(a)).toHaveLength(count);
   });
 
+  it('reads "/", "?" and "#" escaped in the keyword segment as the characters themselves', async () => {
+    const b = kit.butler('13900000009', { nickname: '赵/管家?#3' });
+    for (const keyword of ['/', '?#', '赵/管家?#3']) {
+      const a = await kit.get(`/butler/search/wd/${encodeURIComponent(keyword)}`);
+      expect(list(a).map((x) => x.user_id)).toEqual([b.id]);
+    }
+  });
+
   it('lists all butlers for a blank keyword and from allbutlers', async () => {
     for (const url of [
       '/butler/search/allbutlers',

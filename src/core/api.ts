@@ -37,9 +37,10 @@ export interface CallOptions<T = unknown> {
   /** Add the device identity entries (most calls; a few plain reads send only their own values). */
   identity?: boolean;
   /**
-   * The one way to cache a read (GET only), in `PageCache` under the request address: `true`
-   * serves a live stored answer or calls and stores the answer; 'renew' always calls and stores
-   * (a pull-to-refresh). Only an answer that `parse` accepts is stored.
+   * The one way to cache a read, in `PageCache` under the request address: `true` serves a live
+   * stored answer or calls and stores the answer; 'renew' always calls and stores (a
+   * pull-to-refresh). Only an answer that `parse` accepts is stored. JSON calls cache GETs only;
+   * a form call may also cache a POST that only reads (a signed-in user's lists and profiles).
    */
   cache?: boolean | 'renew';
   /** Reads the answer; throwing (an `ApiError('shape')`) makes the call a failed one. */
@@ -112,7 +113,7 @@ export class Api {
       const url = body ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${body}` : this.url(path);
       return this.cachedSend(path, fields, opts, () => this.send({ method, url, headers: {} }));
     }
-    return this.cachedSend(path, fields, { parse: opts.parse }, () =>
+    return this.cachedSend(path, fields, { cache: opts.cache, parse: opts.parse }, () =>
       this.send({
         method,
         url: this.url(path),

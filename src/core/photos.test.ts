@@ -30,6 +30,29 @@ describe('the photo cache', () => {
     expect(again.ctx.photos.show(7, 'b.png')).toMatch(/^data:image\/png;base64,/);
   });
 
+  it('downloads a picture shared by many people once, and writes the list once after a burst', async () => {
+    const { ctx, platform } = createTestApp();
+    const writes: string[] = [];
+    const setItem = platform.storage.setItem.bind(platform.storage);
+    platform.storage.setItem = (k, v) => {
+      if (k === `PB_${FieldName.PHOTO_LIST}`) writes.push(v);
+      setItem(k, v);
+    };
+    const loaded: string[] = [];
+    for (let id = 1; id <= 30; id++) ctx.photos.show(id, id % 2 ? 'a.png' : 'b.png', (d) => loaded.push(d));
+    await flush();
+    expect(platform.fake.images).toEqual([
+      'http://photo.test/file/getbyid/a.png',
+      'http://photo.test/file/getbyid/b.png',
+    ]);
+    expect(loaded).toHaveLength(30);
+    // Besides the empty list set up at the first show, one write holds every picture.
+    expect(writes.filter((w) => w.includes('photo_id'))).toHaveLength(1);
+    const stored = createTestApp({ storage: platform.storage });
+    expect(stored.ctx.photos.show(30, 'b.png')).toBe(loaded[loaded.length - 1]);
+    expect(stored.platform.fake.images).toEqual([]);
+  });
+
   it('leaves the cache as it was when a picture fails to load', async () => {
     const { ctx, platform } = createTestApp();
     platform.fake.failImages = true;

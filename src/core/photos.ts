@@ -36,6 +36,13 @@ export function getBase64Image(resources: ResourceLoader, img: HTMLImageElement,
 /** Person pictures, downloaded once per person and picture name and then shown from storage. */
 export class PhotoCache {
   private readonly downloading = new Set<string>();
+  /** One download and encoding per picture address in a run, however many people share it. */
+  private readonly encoded = new Map<string, Promise<string>>();
+  /**
+   * Downloads that finished since the list was last written. A long list of people finishes
+   * hundreds of downloads in a row; the list is written once after them, not once per picture.
+   */
+  private pending: PhotoList | null = null;
   /** When each person was last shown in this run; rewriting the whole list on every show would be costly. */
   private readonly lastShown = new Map<string, number>();
   private showCount = 0;
@@ -68,24 +75,47 @@ export class PhotoCache {
   }
 
   private read(): PhotoList {
+    if (this.pending) return this.pending;
     const v = this.PropertyBag.get(FieldName.PHOTO_LIST);
     if (v && typeof v === 'object' && !Array.isArray(v)) return v as PhotoList;
     this.PropertyBag.set(FieldName.PHOTO_LIST, {});
     return {};
   }
 
+  private picture(address: string): Promise<string> {
+    let job = this.encoded.get(address);
+    if (!job) {
+      job = this.resources.loadImage(address).then((img) => getBase64Image(this.resources, img, address));
+      // A failed download may be tried again the next time the picture is shown.
+      job.catch(() => this.encoded.delete(address));
+      this.encoded.set(address, job);
+      // Encoded pictures are large: only the most recent few are kept for the run.
+      if (this.encoded.size > PHOTO_CACHE_MAX_ENTRIES) this.encoded.delete(this.encoded.keys().next().value!);
+    }
+    return job;
+  }
+
+  private store(list: PhotoList): void {
+    const first = this.pending === null;
+    this.pending = list;
+    if (!first) return;
+    setTimeout(() => {
+      const done = this.pending;
+      this.pending = null;
+      if (done) this.PropertyBag.set(FieldName.PHOTO_LIST, done);
+    }, 0);
+  }
+
   private download(id: string, photoName: string, address: string, onLoaded?: (data: string) => void): void {
     const job = `${id}\n${photoName}`;
     if (this.downloading.has(job)) return;
     this.downloading.add(job);
-    this.resources
-      .loadImage(address)
-      .then((img) => {
-        const data = getBase64Image(this.resources, img, address);
+    this.picture(address)
+      .then((data) => {
         const list = { ...this.read() };
         delete list[id];
         list[id] = { photo_id: photoName, photo_name: data };
-        this.PropertyBag.set(FieldName.PHOTO_LIST, bounded(list, this.lastShown));
+        this.store(bounded(list, this.lastShown));
         onLoaded?.(data);
       })
       .catch(() => {

@@ -1,7 +1,12 @@
 /**
  * `News`: the news list and one article. Neither is cached; neither needs a login.
  */
-import { parseNewsArticle, parseNewsList, type NewsArticleRecord, type NewsItemRecord } from '@/core/records';
+import {
+  parseNewsArticle,
+  parseNewsList,
+  type NewsArticleRecord,
+  type NewsItemRecord,
+} from '@/core/contentRecords';
 import type { AppContext } from '@/shell/context';
 
 type Ctx = Pick<AppContext, 'api'>;

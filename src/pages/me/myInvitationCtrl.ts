@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { createList, untilEmpty, type List } from '@/core/list';
-import type { ReferredUser } from '@/core/records';
+import type { ReferredUser } from '@/core/contentRecords';
 import type { AppContext } from '@/shell/context';
 import { fetchFollows } from './rewards';
 

@@ -1,7 +1,12 @@
 /**
  * `Rewards`: the user's butler coupons and the referral list.
  */
-import { parseCoupons, parseFollowsPage, type CouponRecord, type FollowsPageRecord } from '@/core/records';
+import {
+  parseCoupons,
+  parseFollowsPage,
+  type CouponRecord,
+  type FollowsPageRecord,
+} from '@/core/contentRecords';
 import type { AppContext } from '@/shell/context';
 
 export const TICKETS_PATH = '/butlerticket/';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { CouponRecord } from '@/core/records';
+import type { CouponRecord } from '@/core/contentRecords';
 import type { AppContext } from '@/shell/context';
 import { fetchCoupons } from './rewards';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ActivityRecord } from '@/core/records';
+import type { ActivityRecord } from '@/core/contentRecords';
 import type { AppContext } from '@/shell/context';
 import { screenAddress, type DocumentCtrl, type DocumentState } from './announcementCtrl';
 import { activities, linkDocument } from './content';

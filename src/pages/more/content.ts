@@ -11,7 +11,7 @@ import {
   type ActivityRecord,
   type AnnouncementRecord,
   type HelpRecord,
-} from '@/core/records';
+} from '@/core/contentRecords';
 import type { AppContext } from '@/shell/context';
 
 type Ctx = Pick<AppContext, 'api'>;

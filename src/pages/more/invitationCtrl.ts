@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { FieldName } from '@/core/constants';
-import { parseInvitationCode, parseShareInfo, type ShareInfoRecord } from '@/core/records';
+import { parseInvitationCode, parseShareInfo, type ShareInfoRecord } from '@/core/contentRecords';
 import type { AppContext } from '@/shell/context';
 
 export const INVITATION_CODE_PATH = '/user/invitationcode';

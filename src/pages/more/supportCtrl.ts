@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { HelpRecord } from '@/core/records';
+import type { HelpRecord } from '@/core/contentRecords';
 import type { AppContext } from '@/shell/context';
 import { helpRecords } from './content';
 

@@ -1,4 +1,9 @@
 import type { ScreenLoader } from '@/shell/router';
 
 /** Views of this group's screen states, loaded when first opened. */
-export const screens: Record<string, ScreenLoader> = {};
+export const screens: Record<string, ScreenLoader> = {
+  find_butler: () => import('./FindButlerScreen.vue'),
+  my_butler: () => import('./MyButlerScreen.vue'),
+  butler_detail: () => import('./ButlerDetailScreen.vue'),
+  my_butler_detail: () => import('./MyButlerDetailScreen.vue'),
+};

@@ -1,0 +1,195 @@
+import { test, expect, type Simulator } from './fixtures';
+import { alertWith, goTo, pressAlert, screen } from './helpers';
+import type { Page } from '@playwright/test';
+
+const names = (page: Page, title: string) => screen(page, title).locator('.butler-item .butler-name');
+
+/** Signs a demo account in through the API, as another device would. */
+async function apiToken(sim: Simulator, phone: string): Promise<string> {
+  const res = await fetch(`${sim.url}/oauth/access_token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'password',
+      client_id: 'merivo-app',
+      client_secret: 'merivo-dev-secret',
+      username: phone,
+      password: 'merivo123',
+    }).toString(),
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+async function openMyButlers(page: Page): Promise<void> {
+  await goTo(page, '#/my_butler');
+  await expect(names(page, '我的管家')).toHaveText(['王管家', '李管家', '赵管家']);
+}
+
+async function openDirectory(page: Page): Promise<void> {
+  await openMyButlers(page);
+  await screen(page, '我的管家').getByRole('button', { name: '找管家' }).first().click();
+  await expect(names(page, '找管家').first()).toBeVisible();
+}
+
+test.describe('butler directory', () => {
+  test('pages to its end, and a keyword with "/" and "#" reaches the server intact', async ({
+    page,
+    sim,
+    customer: _customer,
+    pageProblems,
+  }) => {
+    // A butler whose nickname holds the characters that are special in a path.
+    const token = await apiToken(sim, '13900000005');
+    await fetch(`${sim.url}/user/update`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ nickname: '刘/管家#5', access_token: token }).toString(),
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/butler/')) asked.push(url.pathname + url.search);
+    });
+
+    await openDirectory(page);
+    const directory = screen(page, '找管家');
+    await expect(directory.locator('.butler-search input')).toHaveAttribute('placeholder', '请输入关键字');
+    // Six butlers in pages of five: the end of the list asks until a page comes back empty.
+    await expect(names(page, '找管家')).toHaveText([
+      '王管家',
+      '李管家',
+      '赵管家',
+      '陈管家',
+      '刘/管家#5',
+      '孙管家',
+    ]);
+    const series = `/butler/type/${encodeURIComponent('Kessary系列')}`;
+    await expect
+      .poll(() => asked.filter((u) => u.startsWith(series)))
+      .toEqual([`${series}?page=1`, `${series}?page=2`, `${series}?page=3`]);
+    const first = directory.locator('.butler-item').first();
+    await expect(first).toContainText('等级：钻石');
+    await expect(first).toContainText('管理资产总额：');
+    await expect(first.locator('img')).toHaveAttribute(
+      'src',
+      /^(data:image\/png|\/file\/getbyid\/butler1\.png)/,
+    );
+
+    const field = directory.locator('.butler-search input');
+    await field.fill('/管家#');
+    await field.press('Enter');
+    await expect(names(page, '找管家')).toHaveText(['刘/管家#5']);
+    expect(asked).toContain(`/butler/search/wd/${encodeURIComponent('/管家#')}`);
+    await expect(field).toHaveValue('/管家#');
+
+    await field.fill('   ');
+    await field.press('Enter');
+    await expect(names(page, '找管家')).toHaveCount(6);
+    expect(asked.at(-1)).toBe('/butler/search/allbutlers');
+    expect(pageProblems).toEqual([]);
+  });
+});
+
+test.describe('butler profiles', () => {
+  test('a customer opens a profile, hires the butler and finds them at once in the my-butlers list', async ({
+    page,
+    customer: _customer,
+    pageProblems,
+  }) => {
+    await openDirectory(page);
+    await screen(page, '找管家').locator('.butler-item', { hasText: '陈管家' }).click();
+    const profile = screen(page, '管家详情');
+    await expect(profile.locator('.profile-name')).toHaveText('陈管家');
+    await expect(profile.locator('.rank-title')).toHaveText('白银管家');
+    await expect(profile.locator('.rank-picture')).toHaveClass(/rank-silver/);
+    await expect(profile.locator('.profile-photo')).toHaveAttribute('src', '/file/getbyid/butler4.png');
+
+    // Panels start collapsed and open on a tap.
+    const career = profile.getByRole('button', { name: '从业经历' });
+    await expect(career).toHaveAttribute('aria-expanded', 'false');
+    await career.click();
+    await expect(career).toHaveAttribute('aria-expanded', 'true');
+    await expect(profile.getByText('Merivo深圳分部')).toBeVisible();
+    await profile.getByRole('button', { name: '认证资历' }).click();
+    await expect(profile.locator('.education li')).toHaveText(['学位: 学士  毕业学校: 中山大学']);
+
+    // Sharing from a browser: WeChat is not there.
+    await profile.getByRole('button', { name: '分享' }).click();
+    const sheet = profile.locator('.share-sheet');
+    await expect(sheet).toHaveClass(/open/);
+    await sheet.getByRole('button', { name: '微信' }).click();
+    await pressAlert(page, '您的手机未安装微信，无法分享。');
+    await profile.locator('.share-mask').click({ position: { x: 20, y: 20 } });
+    await expect(sheet).not.toHaveClass(/open/);
+
+    await profile.getByRole('button', { name: '聘请' }).click();
+    await pressAlert(page, '恭喜您，成功添加您的管家');
+    // Hiring goes back to the directory. The my-butlers list was answered less than a minute
+    // ago, and still shows the new butler: the hire cleared the stored answers.
+    await expect(screen(page, '找管家')).toBeVisible();
+    await goTo(page, '#/my_butler');
+    await expect(names(page, '我的管家')).toHaveText(['王管家', '李管家', '赵管家', '陈管家']);
+    expect(pageProblems).toEqual([]);
+  });
+
+  test('a hire of a butler already hired says so and stays on the profile', async ({
+    page,
+    customer: _customer,
+  }) => {
+    await openDirectory(page);
+    // The server answers that this customer has hired the butler already (from another device).
+    await screen(page, '找管家').locator('.butler-item', { hasText: '孙管家' }).click();
+    const profile = screen(page, '管家详情');
+    await expect(profile.getByRole('button', { name: '聘请' })).toBeEnabled();
+    await page.route('**/user/addbutler/', (route) =>
+      route.fulfill({ json: { message: 'HireRepeat', display_message: '您已聘请过该管家!' } }),
+    );
+    await profile.getByRole('button', { name: '聘请' }).click();
+    await pressAlert(page, '您已聘请过该管家!');
+    await expect(page).toHaveURL(/#\/butler_detail\?butler_id=\d+$/);
+  });
+
+  test('a recommended product opens with the butler id and leads on to the purchase', async ({
+    page,
+    customer: _customer,
+  }) => {
+    await openMyButlers(page);
+    await screen(page, '我的管家').locator('.butler-item', { hasText: '王管家' }).click();
+    const profile = screen(page, '管家详情');
+    await expect(profile.locator('.profile-name')).toHaveText('王管家');
+    const section = profile.locator('.recommend-section');
+    await expect(section.getByRole('heading', { name: '推荐产品' })).toBeVisible();
+    const lines = section.locator('.recommend-line');
+    await expect(lines).toHaveCount(3);
+    const url = new URL(page.url());
+    const butlerId = new URLSearchParams(url.hash.split('?')[1]).get('butler_id');
+    await lines
+      .first()
+      .getByRole('button', { name: /马上投资/ })
+      .click();
+    await expect(page).toHaveURL(
+      new RegExp(`#/fund\\?goods_id=\\d+&surplus=\\d+&butler_id=${butlerId}&action=buy$`),
+    );
+    const fund = screen(page, '产品详情');
+    await expect(fund.locator('.fund-yield')).not.toHaveText('');
+    await fund.getByRole('button', { name: '立即投资' }).click();
+    await expect(page).toHaveURL(/#\/(buy|tab\/home)/);
+  });
+
+  test('a customer dismisses a butler from their profile, after the confirmation', async ({
+    page,
+    customer: _customer,
+    pageProblems,
+  }) => {
+    await openMyButlers(page);
+    await screen(page, '我的管家').locator('.butler-item', { hasText: '李管家' }).click();
+    const profile = screen(page, '管家详情');
+    await expect(profile.locator('.profile-name')).toHaveText('李管家');
+    await profile.getByRole('button', { name: '解聘' }).click();
+    await expect(alertWith(page, '是否要解聘此管家')).toBeVisible();
+    await pressAlert(page, '是否要解聘此管家', '解聘');
+    await pressAlert(page, '已从您的管家列表中移除');
+    await expect(names(page, '我的管家')).toHaveText(['王管家', '赵管家']);
+    expect(pageProblems).toEqual([]);
+  });
+});
