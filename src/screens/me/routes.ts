@@ -3,4 +3,11 @@ import type { ScreenLoader } from '@/shell/router';
 /** Views of this group's screen states, loaded when first opened. */
 export const screens: Record<string, ScreenLoader> = {
   'tab.user': () => import('./TabUserScreen.vue'),
+  'tab.setting': () => import('./TabSettingScreen.vue'),
+  'tab.nickname': () => import('./TabNicknameScreen.vue'),
+  'tab.acc_revenue': () => import('./TabAccRevenueScreen.vue'),
+  'tab.revenue_history': () => import('./TabRevenueHistoryScreen.vue'),
+  'tab.yesterday_revenue': () => import('./TabYesterdayRevenueScreen.vue'),
+  'tab.history': () => import('./TabHistoryScreen.vue'),
+  'tab.customerlist': () => import('./TabCustomerlistScreen.vue'),
 };
