@@ -36,7 +36,14 @@ function createUiState(): UiState {
     totalCash: 0,
     hideTabs: false,
     loading: false,
-    me: { latestDate: '', yesterdayRevenue: '0', accRevenue: '0', totalWealth: '0', balance: '0', projectCount: '' },
+    me: {
+      latestDate: '',
+      yesterdayRevenue: '0',
+      accRevenue: '0',
+      totalWealth: '0',
+      balance: '0',
+      projectCount: '',
+    },
   });
 }
 
