@@ -180,7 +180,9 @@ test.describe('orders and customers', () => {
     const orders = screen(page, '交易记录');
     await expect(orders.locator('.order')).toHaveCount(15);
     await expect(orders.getByText('Dovrel-赎回')).toHaveCount(0);
-    await orders.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await orders
+      .locator('ion-content')
+      .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect(orders.locator('.order')).toHaveCount(21);
     await expect(orders.locator('.order-heading').nth(15)).toHaveText('Dovrel-买入');
     await expect(orders.locator('.order-amount').nth(15)).toHaveText('20000');

@@ -1,5 +1,5 @@
 import { createList, untilEmpty } from '@/core/list';
-import type { CustomerRecord } from '@/core/records';
+import type { CustomerRecord } from '@/core/wealthRecords';
 import type { AppContext } from '@/shell/context';
 import { customers } from './users';
 

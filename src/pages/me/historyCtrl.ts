@@ -1,5 +1,5 @@
 import { createList, untilEmpty } from '@/core/list';
-import type { OrderRecord } from '@/core/records';
+import type { OrderRecord } from '@/core/wealthRecords';
 import type { AppContext } from '@/shell/context';
 import { plainYuan } from '@/pages/wealth/wealth';
 import { orders } from './users';

@@ -1,5 +1,10 @@
 /** The revenue calls and the per-product merge of the accumulated revenue. */
-import { parseLatestRevenue, parseRevenueList, type LatestRevenue, type RevenueRecord } from '@/core/records';
+import {
+  parseLatestRevenue,
+  parseRevenueList,
+  type LatestRevenue,
+  type RevenueRecord,
+} from '@/core/wealthRecords';
 import type { AppContext } from '@/shell/context';
 
 export const ACC_REVENUE_PATH = '/userinnerassert/accrevenue/';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { FieldName } from '@/core/constants';
-import { parseRevenueList } from '@/core/records';
+import { parseRevenueList } from '@/core/wealthRecords';
 import type { AppContext } from '@/shell/context';
 import { plainYuan } from '@/pages/wealth/wealth';
 

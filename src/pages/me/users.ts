@@ -11,7 +11,7 @@ import {
   type CustomerRecord,
   type OrderRecord,
   type UserSummary,
-} from '@/core/records';
+} from '@/core/wealthRecords';
 import type { AppContext } from '@/shell/context';
 import { plainYuan } from '@/pages/wealth/wealth';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { createList, type Page } from '@/core/list';
-import type { RevenueRecord } from '@/core/records';
+import type { RevenueRecord } from '@/core/wealthRecords';
 import type { AppContext } from '@/shell/context';
 import { plainYuan } from '@/pages/wealth/wealth';
 import { fetchLatestRevenue } from './revenue';

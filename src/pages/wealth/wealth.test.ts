@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NumberHelper } from '@/core/format';
-import { parseHoldings, type HoldingRecord } from '@/core/records';
+import { parseHoldings, type HoldingRecord } from '@/core/wealthRecords';
 import { cardsByStatus, chartSegments, countInterest, plainYuan, wealthCard } from './wealth';
 
 const ctx = { NumberHelper };

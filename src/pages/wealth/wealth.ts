@@ -3,7 +3,12 @@
  * the wealth screens show of them. Amounts stay in integer cents until they are written as text.
  */
 import { centsToYuanText } from '@/core/money';
-import { parseHoldings, parseWealthTotals, type HoldingRecord, type WealthTotals } from '@/core/records';
+import {
+  parseHoldings,
+  parseWealthTotals,
+  type HoldingRecord,
+  type WealthTotals,
+} from '@/core/wealthRecords';
 import type { AppContext } from '@/shell/context';
 
 export const TOTALS_PATH = '/userinnerassert/totalwealth';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { FieldName } from '@/core/constants';
-import type { WealthTotals } from '@/core/records';
+import type { WealthTotals } from '@/core/wealthRecords';
 import type { AppContext } from '@/shell/context';
 import { chartSegments, fetchTotals, plainYuan, type ChartSegment } from './wealth';
 
