@@ -68,7 +68,7 @@ describe('wealth screen', () => {
     const { ctx, ctrl, dialogs } = wealthApp(answer);
     await ctrl.enter();
     expect(dialogs.last()).toBe('错误: 获取用户资产失败');
-    expect(ctrl.state.loaded).toBe(false);
+    expect([ctrl.state.loaded, ctrl.state.failed]).toEqual([false, true]);
     expect(ctrl.state.rows.every((r) => r.value === '')).toBe(true);
     expect(ctx.PropertyBag.get(FieldName.TOTAL_DOVREL_WEALTH)).toBeUndefined();
   });

@@ -20,6 +20,8 @@ export interface WealthRow {
 
 export interface WealthState {
   loaded: boolean;
+  /** The totals could not be had: the screen stays empty rather than loading for ever. */
+  failed: boolean;
   /** The total in yuan, written in the centre of the ring. */
   total: string;
   rows: WealthRow[];
@@ -46,7 +48,13 @@ function rowsOf(t: WealthTotals | null): WealthRow[] {
 }
 
 export function createWealthCtrl(ctx: AppContext): WealthCtrl {
-  const state = reactive<WealthState>({ loaded: false, total: '', rows: rowsOf(null), segments: [] });
+  const state = reactive<WealthState>({
+    loaded: false,
+    failed: false,
+    total: '',
+    rows: rowsOf(null),
+    segments: [],
+  });
   let totals: WealthTotals | null = null;
   let entry = 0;
 
@@ -65,6 +73,7 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
       const mine = ++entry;
       totals = null;
       state.loaded = false;
+      state.failed = false;
       state.total = '';
       state.rows = rowsOf(null);
       state.segments = [];
@@ -72,7 +81,9 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
         const t = await fetchTotals(ctx);
         if (mine === entry) parseWealth(t);
       } catch {
-        if (mine === entry) void ctx.Common.showAlert('错误', '获取用户资产失败');
+        if (mine !== entry) return;
+        state.failed = true;
+        void ctx.Common.showAlert('错误', '获取用户资产失败');
       }
     },
     transferOut() {

@@ -4,6 +4,8 @@ import { cardsByStatus, fetchHoldings, type WealthCard } from './wealth';
 
 export interface WealthDetailsState {
   loaded: boolean;
+  /** The holdings could not be had: the tabs stay empty rather than loading for ever. */
+  failed: boolean;
   /** The tab shown first: 1 ("计息中") for `active`=bearing, else 0 ("申购中"). */
   initialTab: number;
   tabs: WealthCard[][];
@@ -16,7 +18,12 @@ export interface WealthDetailsCtrl {
 }
 
 export function createWealthDetailsCtrl(ctx: AppContext): WealthDetailsCtrl {
-  const state = reactive<WealthDetailsState>({ loaded: false, initialTab: 0, tabs: [[], [], []] });
+  const state = reactive<WealthDetailsState>({
+    loaded: false,
+    failed: false,
+    initialTab: 0,
+    tabs: [[], [], []],
+  });
   let entry = 0;
   return {
     state,
@@ -24,6 +31,7 @@ export function createWealthDetailsCtrl(ctx: AppContext): WealthDetailsCtrl {
       const mine = ++entry;
       state.initialTab = ctx.UrlHelper.getParameterByName('active') === 'bearing' ? 1 : 0;
       state.loaded = false;
+      state.failed = false;
       state.tabs = [[], [], []];
       try {
         const holdings = await fetchHoldings(ctx);
@@ -33,7 +41,9 @@ export function createWealthDetailsCtrl(ctx: AppContext): WealthDetailsCtrl {
         state.loaded = true;
         for (let i = 0; i < unknown; i++) void ctx.Common.showAlert('错误', '错误的资产状态');
       } catch {
-        if (mine === entry) void ctx.Common.showAlert('错误', '获取用户资产失败');
+        if (mine !== entry) return;
+        state.failed = true;
+        void ctx.Common.showAlert('错误', '获取用户资产失败');
       }
     },
     open(card) {
