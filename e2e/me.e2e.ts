@@ -189,6 +189,29 @@ test.describe('orders and customers', () => {
     await expect(orders.getByText('Dovrel-赎回')).toBeVisible();
   });
 
+  test('a first page too short to fill the screen is followed by the next without a scroll', async ({
+    page,
+    customer,
+  }) => {
+    void customer;
+    const few = [{ goods_name: '早期产品', type: 'buy', created_at: '2026-01-01 10:00:00', order_amount: 5 }];
+    await page.route(/\/goodsorder\?page=\d+$/, async (route) => {
+      const n = Number(/page=(\d+)$/.exec(route.request().url())![1]);
+      if (n === 1) return route.fulfill({ json: few });
+      return route.continue({
+        url: route
+          .request()
+          .url()
+          .replace(/page=\d+$/, `page=${n - 1}`),
+      });
+    });
+    await meTab(page).getByText('交易记录').click();
+    const orders = screen(page, '交易记录');
+    await expect(orders.locator('.order')).toHaveCount(7);
+    await expect(orders.locator('.order-amount').first()).toHaveText('0.05');
+    await expect(orders.locator('.list-view')).toHaveAttribute('data-status', 'loaded');
+  });
+
   test('a butler sees "我的客户" and reaches a customer from it', async ({ page, butler }) => {
     void butler;
     const me = meTab(page);
