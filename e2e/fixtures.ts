@@ -117,8 +117,16 @@ export async function signInThroughDialog(page: Page, phone: string, password = 
   const dialog = page.locator('ion-modal.login-dialog');
   await expect(dialog).toBeVisible();
   // Ionic briefly keeps a copy of a focused field while it scrolls; the copy is not the field.
-  await dialog.locator('input[name="username"]:not(.cloned-input)').fill(phone);
-  await dialog.locator('input[name="password"]:not(.cloned-input)').fill(password);
+  const username = dialog.locator('input[name="username"]:not(.cloned-input)');
+  const secret = dialog.locator('input[name="password"]:not(.cloned-input)');
+  // On a busy machine the second text can land in the first field while focus moves; type
+  // both again until each field holds its own text.
+  await expect(async () => {
+    await username.fill(phone);
+    await secret.fill(password);
+    await expect(username).toHaveValue(phone, { timeout: 500 });
+    await expect(secret).toHaveValue(password, { timeout: 500 });
+  }).toPass({ timeout: 10_000 });
   await dialog.getByRole('button', { name: '登录' }).click();
 }
 

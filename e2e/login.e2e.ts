@@ -146,8 +146,8 @@ test.describe('sign-in and account security', () => {
     pageProblems,
   }) => {
     const { phone } = customer;
-    // the settings screen leads here
-    await goTo(page, '#/verification_phone?purpose=login_password');
+    await page.locator('.me-entry', { hasText: '账户设置' }).click();
+    await screen(page, '账户设置').getByText('修改登录密码').click();
 
     const verify = screen(page, '修改登录密码');
     await expect(verify.getByLabel('手机号码')).toHaveValue(phone);

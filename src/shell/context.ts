@@ -17,7 +17,7 @@ import { createAppCtrl } from './appCtrl';
 import { createPusherHelper } from './pusher';
 import type { AppContext, ContextDeps, UiState } from './contextTypes';
 
-export type { AppContext, ContextDeps, UiState } from './contextTypes';
+export type { AppContext, ContextDeps, MeFigures, UiState } from './contextTypes';
 
 function createUiState(): UiState {
   return reactive<UiState>({
@@ -36,6 +36,14 @@ function createUiState(): UiState {
     totalCash: 0,
     hideTabs: false,
     loading: false,
+    me: {
+      latestDate: '',
+      yesterdayRevenue: '0',
+      accRevenue: '0',
+      totalWealth: '0',
+      balance: '0',
+      projectCount: '',
+    },
   });
 }
 

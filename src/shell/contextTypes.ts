@@ -43,6 +43,17 @@ export interface UiState {
   hideTabs: boolean;
   /** The shell's loading indicator. */
   loading: boolean;
+  /** The me tab's figures as last shown (amounts as yuan texts); other screens may set them too. */
+  me: MeFigures;
+}
+
+export interface MeFigures {
+  latestDate: string;
+  yesterdayRevenue: string;
+  accRevenue: string;
+  totalWealth: string;
+  balance: string;
+  projectCount: string;
 }
 
 /** The app's objects, made once at start-up (a fresh set for every test). */

@@ -5,4 +5,11 @@ export const screens: Record<string, ScreenLoader> = {
   'tab.user': () => import('./TabUserScreen.vue'),
   'tab.ticket': () => import('./TabTicketScreen.vue'),
   'tab.my_invitation': () => import('./TabMyInvitationScreen.vue'),
+  'tab.setting': () => import('./TabSettingScreen.vue'),
+  'tab.nickname': () => import('./TabNicknameScreen.vue'),
+  'tab.acc_revenue': () => import('./TabAccRevenueScreen.vue'),
+  'tab.revenue_history': () => import('./TabRevenueHistoryScreen.vue'),
+  'tab.yesterday_revenue': () => import('./TabYesterdayRevenueScreen.vue'),
+  'tab.history': () => import('./TabHistoryScreen.vue'),
+  'tab.customerlist': () => import('./TabCustomerlistScreen.vue'),
 };

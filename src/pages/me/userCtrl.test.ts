@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { json } from '@/platform/fakes';
+import { createTestApp, flush, signIn } from '@/testing/context';
+import { createUserCtrl } from './userCtrl';
+
+const summary = (over: Record<string, unknown> = {}) => ({
+  unReadMessageCount: 3,
+  latestDate: '2026-12-22',
+  latestRevenue: 1_234,
+  accRevenue: 98_765,
+  totalWealth: 12_345_600,
+  balance: 100_050,
+  projectCount: 4,
+  ...over,
+});
+
+function meApp(answer: unknown = summary(), type = 1) {
+  let clock = 1_000_000;
+  const app = createTestApp({ start: '#/tab/user', now: () => clock });
+  signIn(app.ctx, { type });
+  app.ctx.User.setProperty('type', type);
+  app.platform.http.on('POST', '/userinnerassert/totalwealth', answer);
+  const calls = () => app.platform.http.requests.filter((r) => r.url.includes('/totalwealth')).length;
+  return {
+    ...app,
+    ctrl: createUserCtrl(app.ctx),
+    calls,
+    tick: (ms: number) => (clock += ms),
+  };
+}
+
+describe('me tab figures', () => {
+  it('shows the summary in yuan with the date, the project count and the unread badge', async () => {
+    const { ctx, ctrl, platform } = meApp();
+    ctrl.enter();
+    await flush();
+    const req = platform.http.last('/userinnerassert/totalwealth')!;
+    expect(Object.keys(JSON.parse(req.body!)).at(-1)).toBe('access_token');
+    expect(ctx.ui.me).toEqual({
+      latestDate: '2026-12-22',
+      yesterdayRevenue: '12.34',
+      accRevenue: '987.65',
+      totalWealth: '123456',
+      balance: '1000.5',
+      projectCount: '4',
+    });
+    expect(ctrl.entries.value.find((e) => e.target === 'projects')?.badge).toBe('4');
+    expect(ctx.ui.loading).toBe(false);
+  });
+
+  it.each([
+    [0, ''],
+    [99, '99'],
+    [100, '99+'],
+    [undefined, ''],
+  ])('an unread count of %s shows "%s" on "我的消息"', async (count, badge) => {
+    const { ctrl } = meApp(summary({ unReadMessageCount: count }));
+    ctrl.enter();
+    await flush();
+    expect(ctrl.entries.value.find((e) => e.label === '我的消息')?.badge).toBe(badge);
+  });
+
+  it('shows 0 for an amount the answer lacks', async () => {
+    const { ctx, ctrl } = meApp(summary({ balance: undefined, accRevenue: 0 }));
+    ctrl.enter();
+    await flush();
+    expect([ctx.ui.me.balance, ctx.ui.me.accRevenue]).toEqual(['0', '0']);
+  });
+
+  it('serves the summary from the cache for a minute; a pull-down always asks and renews it', async () => {
+    const { ctx, ctrl, calls, tick, platform } = meApp();
+    ctrl.enter();
+    await flush();
+    tick(30_000);
+    ctrl.enter();
+    await flush();
+    expect(calls()).toBe(1);
+
+    platform.http.on('POST', '/userinnerassert/totalwealth', summary({ balance: 500 }));
+    await ctrl.refresh();
+    expect(calls()).toBe(2);
+    expect(ctx.ui.me.balance).toBe('5');
+
+    // The pull-down's answer is the one cached: 50 s after it, still no request.
+    tick(50_000);
+    ctx.ui.me.balance = '';
+    ctrl.enter();
+    await flush();
+    expect([calls(), ctx.ui.me.balance]).toEqual([2, '5']);
+
+    tick(11_000);
+    ctrl.enter();
+    await flush();
+    expect(calls()).toBe(3);
+  });
+
+  it('a failed summary says so and keeps the figures shown', async () => {
+    const { ctx, ctrl, dialogs, platform } = meApp();
+    ctrl.enter();
+    await flush();
+    platform.http.on('POST', '/userinnerassert/totalwealth', json(502, {}));
+    await ctrl.refresh();
+    expect(dialogs.last()).toBe('错误: 获取用户资产失败');
+    expect(ctx.ui.me.totalWealth).toBe('123456');
+  });
+});
+
+describe('me tab entries', () => {
+  const labels = (ctrl: ReturnType<typeof createUserCtrl>) => ctrl.entries.value.map((e) => e.label);
+
+  it('a customer has no "我的客户"; a butler has it before "我的推荐"', async () => {
+    const customer = meApp(summary(), 1);
+    customer.ctrl.enter();
+    expect(labels(customer.ctrl)).toEqual([
+      '我的项目',
+      '我的管家券',
+      '交易记录',
+      '我的消息',
+      '我的推荐',
+      '账户设置',
+    ]);
+    const butler = meApp(summary(), 2);
+    butler.ctrl.enter();
+    expect(labels(butler.ctrl)).toEqual([
+      '我的项目',
+      '我的管家券',
+      '交易记录',
+      '我的消息',
+      '我的客户',
+      '我的推荐',
+      '账户设置',
+    ]);
+  });
+
+  it('every element goes through the login gate: signed out it opens the login dialog and keeps the target', () => {
+    const { ctx, ctrl, nav } = meApp();
+    ctrl.open('history');
+    expect(nav.path).toBe('/tab/history');
+    ctx.User.logout();
+    ctrl.open('wealth');
+    expect(ctx.ui.loginOpen).toBe(true);
+    expect(nav.path).toBe('/tab/history');
+    expect(ctx.PropertyBag.get('redirect')).toBe('#/wealth');
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * `Users`: the me tab's summary (through the page cache), the nickname change, the bound bank
+ * account of the settings screen, and the pages of the order history and the customer list.
+ */
+import {
+  parseBoundAccount,
+  parseCustomers,
+  parseOrders,
+  parseUserSummary,
+  type BoundAccount,
+  type CustomerRecord,
+  type OrderRecord,
+  type UserSummary,
+} from '@/core/wealthRecords';
+import type { AppContext } from '@/shell/context';
+import { plainYuan } from '@/pages/wealth/wealth';
+
+export const SUMMARY_PATH = '/userinnerassert/totalwealth';
+export const UPDATE_PATH = '/user/update';
+export const ACCOUNT_PATH = '/useraccount/';
+
+type Ctx = Pick<AppContext, 'api' | 'PageCache'>;
+
+/**
+ * The summary stored by the last answer, while it is younger than a minute; null otherwise (or
+ * when what is stored no longer reads as a summary).
+ */
+export function cachedSummary(ctx: Ctx): UserSummary | null {
+  const stored = ctx.PageCache.get(ctx.api.cacheKey(SUMMARY_PATH));
+  if (stored === undefined || stored === '') return null;
+  try {
+    return parseUserSummary(stored);
+  } catch {
+    return null;
+  }
+}
+
+/** Asks for the summary (a quiet JSON POST) and keeps the answer in the page cache for a minute. */
+export async function fetchSummary(ctx: Ctx): Promise<UserSummary> {
+  const answer = await ctx.api.json('POST', SUMMARY_PATH, {}, { auth: true });
+  const summary = parseUserSummary(answer);
+  ctx.PageCache.set(ctx.api.cacheKey(SUMMARY_PATH), answer);
+  return summary;
+}
+
+/** Fills the me tab's shown values from a summary; a missing or zero amount shows 0. */
+export function showMe(ctx: Pick<AppContext, 'ui'>, s: UserSummary): void {
+  const { ui } = ctx;
+  ui.newMessageCount = s.unReadMessageCount;
+  ui.me.latestDate = s.latestDate;
+  ui.me.yesterdayRevenue = plainYuan(s.latestRevenue);
+  ui.me.accRevenue = plainYuan(s.accRevenue);
+  ui.me.totalWealth = plainYuan(s.totalWealth);
+  ui.me.balance = plainYuan(s.balance);
+  ui.me.projectCount = s.projectCount;
+}
+
+/** Stores the nickname on the server: a form POST of the nickname, device fields and token. */
+export function updateNickname(ctx: Pick<AppContext, 'api'>, nickname: string): Promise<unknown> {
+  return ctx.api.form('POST', UPDATE_PATH, { nickname }, { auth: true });
+}
+
+/** The first bound bank account (null when the answer lists none). */
+export function myAccount(ctx: Pick<AppContext, 'api'>): Promise<BoundAccount | null> {
+  return ctx.api.json('POST', ACCOUNT_PATH, {}, { auth: true, parse: parseBoundAccount });
+}
+
+/** One page of the order history: device fields, then the token. */
+export function orders(ctx: Pick<AppContext, 'api'>, page: number): Promise<OrderRecord[]> {
+  return ctx.api.json('POST', `/goodsorder?page=${page}`, {}, { auth: true, parse: parseOrders });
+}
+
+/** One page of a butler's customers: the token first, then the device fields. */
+export function customers(ctx: Pick<AppContext, 'api' | 'User'>, page: number): Promise<CustomerRecord[]> {
+  const members = ctx.User.appendAccessTokenJson({});
+  return ctx.api.json('POST', `/user/customers?page=${page}`, members, { parse: parseCustomers });
+}
