@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { markFirstScreenShown } from '@/core/idle';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createWebPlatform } from '@/platform/web';
@@ -40,4 +41,8 @@ const app = createApp(App)
 const markers = createMarkers(ctx);
 app.directive('link', markers.link).directive('islogin', markers.islogin);
 
-void router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => {
+  app.mount('#app');
+  // The home tab says when its products are on screen; any other first screen is shown once mounted.
+  if (router.currentRoute.value.meta.state?.name !== 'tab.home') markFirstScreenShown();
+});

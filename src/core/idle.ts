@@ -1,7 +1,35 @@
+/** The page's own event, fired once the first screen shows its content. */
+export const FIRST_SCREEN_SHOWN = 'app-first-screen-shown';
+/** How long later work waits for the first screen before it goes ahead anyway, ms. */
+export const FIRST_SCREEN_PATIENCE = 4000;
+
 /**
- * Runs `work` once the page has loaded and the browser has a quiet moment, so that what the
- * first screen does not need never competes with it. Browsers without idle callbacks get a short
- * pause after the load instead.
+ * Says that the first screen shows what it is for (the home tab its products, any other screen
+ * its view), so that the work kept back for later may start. Only the first call counts.
+ */
+export function markFirstScreenShown(): void {
+  if (typeof window === 'undefined' || document.documentElement.dataset.firstScreen === 'shown') return;
+  document.documentElement.dataset.firstScreen = 'shown';
+  window.dispatchEvent(new Event(FIRST_SCREEN_SHOWN));
+}
+
+function afterFirstScreen(then: () => void): void {
+  if (document.documentElement.dataset.firstScreen === 'shown') return then();
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    window.clearTimeout(timer);
+    then();
+  };
+  const timer = window.setTimeout(once, FIRST_SCREEN_PATIENCE);
+  window.addEventListener(FIRST_SCREEN_SHOWN, once, { once: true });
+}
+
+/**
+ * Runs `work` once the page has loaded, the first screen shows its content and the browser has a
+ * quiet moment, so that what the first screen does not need never competes with it. Browsers
+ * without idle callbacks get a short pause instead.
  */
 export function whenIdle(work: () => void, timeout = 3000): void {
   if (typeof window === 'undefined') return;
@@ -9,6 +37,7 @@ export function whenIdle(work: () => void, timeout = 3000): void {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout });
     else window.setTimeout(work, 200);
   };
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  const loaded = (): void => afterFirstScreen(later);
+  if (document.readyState === 'complete') loaded();
+  else window.addEventListener('load', loaded, { once: true });
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { asRecordList, str } from '@/core/api';
+import { markFirstScreenShown } from '@/core/idle';
 import { FieldName } from '@/core/constants';
 import { createList, onePage, type List } from '@/core/list';
 import type { ProductItem, Slide } from '@/core/records';
@@ -119,7 +120,8 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
       // a blank box, so the default banner stands in for it.
       if (stored) ui.isPageHomeAdsLoaded = true;
       state.slides = stored && stored.length > 0 ? stored : [defaultSlide];
-      void homepageGoodsList.refresh(selected(true));
+      // Work kept back for later (the carousel, overlays, pull controls) waits for the products.
+      void homepageGoodsList.refresh(selected(true)).finally(markFirstScreenShown);
     },
     refresh() {
       void homepageGoodsList.refresh(selected('renew'));
