@@ -73,9 +73,7 @@ export function createTicketsProductsCtrl(ctx: AppContext): TicketsProductsCtrl 
       // The amount is the buy screen's field; an amount that does not read asks for none.
       const cents = yuanTextToCents(amountText) ?? 0;
       state.loading = true;
-      const o = await outcome(
-        ctx.api.json('POST', TICKETS_AMOUNT_PATH, { amount: cents }, { auth: true, parse: parseTickets }),
-      );
+      const o = await outcome(ctx.api.json('POST', TICKETS_AMOUNT_PATH, { amount: cents }, { auth: true }));
       if (mine !== entry) return;
       state.loading = false;
       let parsed;
