@@ -141,7 +141,8 @@ export function createAccountCtrl(ctx: AppContext): AccountCtrl {
       BankIDHelper.bankID = '';
       if (str(o.answer, 'message') === 'SaveSuccessful') {
         User.setProperty(FieldName.USER_IS_BANK_CARD_BOUND, '1');
-        void Common.showAlert('提示', str(o.answer, 'display_message'));
+        // The form stays in front until the customer has read the confirmation.
+        await Common.showAlert('提示', str(o.answer, 'display_message'));
         ctx.nav.go(ME_ADDRESS);
         return;
       }

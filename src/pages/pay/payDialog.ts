@@ -27,6 +27,14 @@ export interface PayDialog {
   ask(opts: Partial<Omit<PayDialogState, 'open'>>): Promise<'confirm' | 'cancel'>;
   /** The view's buttons. The first answer closes the dialog; a second tap finds it closed. */
   answer(role: 'confirm' | 'cancel'): void;
+  /**
+   * A view that shows the dialog calls this once: the answer is then given when the view reports
+   * the dialog gone (`closed`), so nothing the answer starts (a request, another screen) runs
+   * while the dialog is still leaving the screen.
+   */
+  attach(): void;
+  /** The view's dialog has left the screen (after an answer, or closed by the user). */
+  closed(): void;
 }
 
 export function createPayDialog(): PayDialog {
@@ -42,11 +50,21 @@ export function createPayDialog(): PayDialog {
     confirmText: '确定',
   });
   let pending: ((role: 'confirm' | 'cancel') => void) | null = null;
+  let chosen: 'confirm' | 'cancel' | null = null;
+  let viewed = false;
+  const finish = (): void => {
+    const done = pending;
+    const role = chosen ?? 'cancel';
+    pending = null;
+    chosen = null;
+    done?.(role);
+  };
   return {
     state,
     ask(opts) {
       // A dialog still open from before counts as cancelled.
-      pending?.('cancel');
+      chosen = 'cancel';
+      finish();
       Object.assign(state, {
         title: '',
         lines: [],
@@ -64,10 +82,19 @@ export function createPayDialog(): PayDialog {
       });
     },
     answer(role) {
-      const done = pending;
-      pending = null;
+      if (!pending || chosen !== null) return;
+      chosen = role;
       state.open = false;
-      done?.(role);
+      if (!viewed) finish();
+    },
+    attach() {
+      viewed = true;
+    },
+    closed() {
+      if (!pending) return;
+      if (chosen === null) chosen = 'cancel';
+      state.open = false;
+      finish();
     },
   };
 }
