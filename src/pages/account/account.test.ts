@@ -92,7 +92,8 @@ describe('binding a card', () => {
     expect(ctx.ui.sendCodeDisabled).toBe(true);
 
     ctrl.bankForm.verifyCode = '654321';
-    await ctrl.bindCard();
+    void ctrl.bindCard();
+    await flush();
     expect(bodyKeys(platform.http.last('/useraccount/store')).slice(0, 6)).toEqual([
       'account_tx_sn_binding',
       'sms_validation_code',
@@ -108,6 +109,10 @@ describe('binding a card', () => {
     expect(ctx.User.isBankCardBound()).toBe(true);
     expect(ctx.BankIDHelper.bankID).toBe('');
     expect(dialogs.last()).toBe('提示: 银行卡绑定成功');
+    // the form stays until the confirmation has been read
+    expect(nav.current()).toBe('#/account');
+    dialogs.shown.at(-1)!.press('确定');
+    await flush();
     expect(nav.current()).toBe('#/tab/user');
   });
 

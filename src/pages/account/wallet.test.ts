@@ -207,6 +207,20 @@ describe('cash', () => {
     expect(ctrl.state.cashDisabled).toBe(false);
   });
 
+  it('a top-up whose sign-in has lapsed (401) ends like a final answer: back to the wallet', async () => {
+    const { ctrl, nav, platform } = cash('recharge');
+    platform.http.on('POST', '/transaction/topup', { status: 401, text: '{"message":"Unauthorized"}' });
+    await ctrl.enter();
+    ctrl.state.formData.inputNumber = '50';
+    void ctrl.cashConfirm();
+    await flush();
+    await ctrl.sendCode();
+    ctrl.dialog.answer('confirm');
+    await flush();
+    expect(nav.current()).toBe('#/wallet');
+    expect(ctrl.state.cashDisabled).toBe(false);
+  });
+
   it('a customer without a card sees the pre-purchase check dialog only', async () => {
     const a = createTestApp({ start: '#/wallet' });
     signIn(a.ctx, { is_validated: 1 });
