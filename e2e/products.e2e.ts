@@ -312,8 +312,13 @@ test.describe('product detail', () => {
     await page.locator('.fund-footer ion-button', { hasText: '立即投资' }).click();
     await signInThroughDialog(page, '13900000001');
     await expect(page.locator('ion-modal.login-dialog')).toBeHidden();
-    // wherever signing in led, go back to the list
-    await page.evaluate(() => (location.hash = '#/tab/products'));
+    // signing in led on to the purchase; without a bound card it offers only its check dialog
+    const check = page.locator('ion-alert').filter({ hasText: '您的交易需要满足以下三个条件：' });
+    await check.getByRole('button', { name: '以后再说' }).click();
+    await expect(check).toBeHidden();
+    await expect(page).toHaveURL(/#\/fund\?/);
+    // back to the list
+    await page.getByRole('button', { name: '返回' }).last().click();
     await expect(page).toHaveURL(/#\/tab\/products$/);
     await page.locator('.product-item:visible', { hasText: 'Kessary稳盈1号' }).click();
     await expect(page).toHaveURL(/#\/fund\?/);

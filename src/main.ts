@@ -1,11 +1,11 @@
-import { createApp } from 'vue';
+import { createApp, inject } from 'vue';
 import { markFirstScreenShown } from '@/core/idle';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createWebPlatform } from '@/platform/web';
 import { createAppContext } from '@/shell/context';
 import { createIonicPresenter } from '@/shell/ionicPresenter';
-import { createAppRouter, createRouterNavigator, installGuards } from '@/shell/router';
+import { createAppRouter, createRouterNavigator, installGuards, type StackNavigation } from '@/shell/router';
 import { AppContextKey } from '@/shell/useApp';
 import { createMarkers } from '@/shell/markers';
 import { screenViews, TabScreen } from '@/screens/registry';
@@ -20,9 +20,11 @@ import '@ionic/vue/css/display.css';
 import './theme.css';
 
 const router = createAppRouter(TabScreen, screenViews);
+// Ionic's stack navigation, provided once the router is installed in the app.
+const stack: { current?: StackNavigation } = {};
 const ctx = createAppContext(createWebPlatform(), {
   presenter: createIonicPresenter(),
-  nav: createRouterNavigator(router),
+  nav: createRouterNavigator(router, () => stack.current),
 });
 installGuards(router, ctx);
 
@@ -38,6 +40,7 @@ const app = createApp(App)
   })
   .use(router)
   .provide(AppContextKey, ctx);
+stack.current = app.runWithContext(() => inject<StackNavigation>('navManager'));
 const markers = createMarkers(ctx);
 app.directive('link', markers.link).directive('islogin', markers.islogin);
 

@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import type { AppContext } from './contextTypes';
-import { normalizeAddress, type Navigator } from './navigator';
+import { normalizeAddress, pathOf, type Navigator } from './navigator';
 import { screenMap, TAB_ROOTS, type ScreenState } from './screenMap';
 
 export type ScreenLoader = () => Promise<Component | { default: Component }>;
@@ -54,9 +54,28 @@ export function installGuards(router: Router, ctx: AppContext): void {
   });
 }
 
-export function createRouterNavigator(router: Router): Navigator {
+/** The part of Ionic's router that opens an address with a stack direction. */
+export interface StackNavigation {
+  handleNavigate(
+    path: string,
+    action: 'push' | 'replace' | 'pop',
+    direction: 'forward' | 'back' | 'root' | 'none',
+  ): void;
+}
+
+/**
+ * `go` to a tab's root screen (the me tab after a purchase, a binding or a transfer) opens it as
+ * the new base of the stack: pushed on top of full screens that sit above the tab shell, it would
+ * leave Ionic's outlet unable to show the next screen opened from the tab.
+ */
+export function createRouterNavigator(router: Router, stack?: () => StackNavigation | undefined): Navigator {
   return {
-    go: (address) => void router.push(normalizeAddress(address)).catch(() => undefined),
+    go: (address) => {
+      const path = normalizeAddress(address);
+      const ionic = stack?.();
+      if (ionic && TAB_ROOTS.includes(pathOf(path))) return ionic.handleNavigate(path, 'push', 'root');
+      void router.push(path).catch(() => undefined);
+    },
     replace: (address) => void router.replace(normalizeAddress(address)).catch(() => undefined),
     back: () => router.back(),
     canGoBack: () => {

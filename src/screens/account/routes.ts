@@ -1,4 +1,11 @@
 import type { ScreenLoader } from '@/shell/router';
 
 /** Views of this group's screen states, loaded when first opened. */
-export const screens: Record<string, ScreenLoader> = {};
+export const screens: Record<string, ScreenLoader> = {
+  wallet: () => import('./WalletScreen.vue'),
+  cash: () => import('./CashScreen.vue'),
+  redeem: () => import('./RedeemScreen.vue'),
+  auto_buy: () => import('./AutoBuyScreen.vue'),
+  account: () => import('./AccountScreen.vue'),
+  banklist: () => import('./BanklistScreen.vue'),
+};

@@ -1,4 +1,8 @@
 import type { ScreenLoader } from '@/shell/router';
 
 /** Views of this group's screen states, loaded when first opened. */
-export const screens: Record<string, ScreenLoader> = {};
+export const screens: Record<string, ScreenLoader> = {
+  buy: () => import('./BuyScreen.vue'),
+  tickets_products: () => import('./TicketsProductsScreen.vue'),
+  invest_protocol: () => import('./InvestProtocolScreen.vue'),
+};

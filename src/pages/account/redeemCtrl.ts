@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import { str } from '@/core/api';
+import type { AppContext } from '@/shell/context';
+import { checkRedeem, isRefusal } from '@/pages/pay/checks';
+import { outcome } from '@/pages/pay/outcome';
+import { ME_ADDRESS, PATHS } from '@/pages/pay/pay';
+import { createPayDialog, type PayDialog } from '@/pages/pay/payDialog';
+
+export interface RedeemState {
+  /** "20,000元": the most that may be transferred out. */
+  most: string;
+  amount: string;
+  redeemDisabled: boolean;
+}
+
+export interface RedeemCtrl {
+  state: RedeemState;
+  /** The password prompt of `Pay.showPromt`. */
+  dialog: PayDialog;
+  enter(): void;
+  redeemConfirm(): Promise<void>;
+}
+
+export function createRedeemCtrl(ctx: AppContext): RedeemCtrl {
+  const { Goods, Common, NumberHelper } = ctx;
+  const dialog = createPayDialog();
+  const state = reactive<RedeemState>({ most: '', amount: '', redeemDisabled: false });
+
+  /** `Pay.showPromt`: the transaction password for the transfer of `Goods.amount`. */
+  async function showPromt(): Promise<void> {
+    const role = await dialog.ask({
+      title: '请输入交易密码',
+      lines: [{ label: '转出Dovrel金额(元):', value: String(Goods.amount / 100) }],
+      cancelText: '取消',
+      confirmText: '确定',
+    });
+    if (role !== 'confirm') return;
+    const password = dialog.state.password;
+    state.redeemDisabled = true;
+    const o = await outcome(
+      ctx.api.form(
+        'POST',
+        PATHS.redeem,
+        { goods_id: Goods.goodsId, transaction_password: password, order_amount: Goods.amount },
+        { auth: true },
+      ),
+    );
+    state.redeemDisabled = false;
+    if (!o.answered) return;
+    if (str(o.answer, 'message') === 'WithdrawSuccessful') {
+      void Common.showAlert('提示', '恭喜您，Dovrel转出成功');
+      ctx.PageCache.clear();
+      ctx.nav.go(ME_ADDRESS);
+      return;
+    }
+    void Common.showAlert('提示', str(o.answer, 'display_message'));
+  }
+
+  return {
+    state,
+    dialog,
+    enter() {
+      dialog.answer('cancel');
+      state.amount = '';
+      state.redeemDisabled = false;
+      state.most = NumberHelper.toMoneyDesc(Goods.totalDovrel / 100);
+    },
+    async redeemConfirm() {
+      if (state.redeemDisabled) return;
+      const checked = checkRedeem(state.amount, Goods.totalDovrel);
+      if (isRefusal(checked)) return void Common.showAlert(checked.title, checked.text);
+      Goods.amount = checked.cents;
+      state.redeemDisabled = true;
+      try {
+        await showPromt();
+      } finally {
+        state.redeemDisabled = false;
+      }
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import { reactive } from 'vue';
+import { asRecord, asRecordList, num, str, type AnswerRecord } from '@/core/api';
+import { FieldName } from '@/core/constants';
+import { createList, untilEmpty, type List, type Page } from '@/core/list';
+import type { AppContext } from '@/shell/context';
+import { PATHS } from '@/pages/pay/pay';
+
+export const AUTO_BUY_ADDRESS = '#/auto_buy';
+export const WITHDRAW_ADDRESS = '#/cash?for=withdraw';
+export const RECHARGE_ADDRESS = '#/cash?for=recharge';
+export const DOVREL_ADDRESS = '#/fund?goods_id=1&is_to_goods_page=true&action=buy';
+
+/** A row of the escrow history. */
+export interface HistoryRow {
+  created_at: string;
+  /** Kind of movement; the server may send markup in it. */
+  type: string;
+  display_status: string;
+  /** Cents. */
+  amount: number;
+}
+
+export interface WalletState {
+  /** Yuan; 0 until a history page with entries arrives. */
+  balance: number;
+  /** The auto-transfer banner shows (auto-transfer is off). */
+  banner: boolean;
+}
+
+export interface WalletCtrl {
+  state: WalletState;
+  details: List<HistoryRow>;
+  enter(): Promise<void>;
+  load_more(): Promise<void>;
+  doRefresh(): Promise<void>;
+  /** Amount as the table shows it: yuan as a plain number. */
+  amountText(row: HistoryRow): string;
+}
+
+function rows(list: AnswerRecord[]): HistoryRow[] {
+  return list.map((r) => ({
+    created_at: str(r, 'created_at'),
+    type: str(r, 'type'),
+    display_status: str(r, 'display_status'),
+    amount: num(r, 'amount'),
+  }));
+}
+
+function details(answer: unknown): { rows: HistoryRow[]; record: AnswerRecord } {
+  const record = asRecord(answer);
+  const d = record.details;
+  return { rows: d === undefined || d === null ? [] : rows(asRecordList(d)), record };
+}
+
+export function createWalletCtrl(ctx: AppContext): WalletCtrl {
+  const { User, ui, api } = ctx;
+  const state = reactive<WalletState>({ balance: 0, banner: false });
+  let refreshing = false;
+
+  /** A history page; an empty one ends the list and changes nothing else. */
+  async function historyPage(page: number): Promise<Page<HistoryRow>> {
+    const { rows: items, record } = details(
+      await api.json('POST', `${PATHS.history}?page=${page}`, {}, { auth: true }),
+    );
+    if (items.length > 0) {
+      User.setProperty(FieldName.USER_IS_AUTO_BUY, record.is_auto_buy);
+      state.banner = !User.isAutoBuy();
+      ui.totalCash = num(record, 'balance');
+      state.balance = ui.totalCash / 100;
+    }
+    return untilEmpty(items);
+  }
+
+  /**
+   * The first page of a pull-to-refresh is the refreshed order states (the newest entries); the
+   * list end then goes on with page 2, so no entry is skipped.
+   */
+  const list = createList<HistoryRow>(async (page) => {
+    if (page === 1 && refreshing) {
+      refreshing = false;
+      const { rows: items } = details(await api.json('POST', PATHS.refresh, {}, { auth: true }));
+      return untilEmpty(items);
+    }
+    return historyPage(page);
+  });
+
+  return {
+    state,
+    details: list,
+    async enter() {
+      state.balance = 0;
+      state.banner = false;
+      refreshing = false;
+      list.clear();
+      await list.refresh();
+    },
+    load_more: () => list.loadMore(),
+    async doRefresh() {
+      refreshing = true;
+      list.clear();
+      await list.refresh();
+    },
+    amountText: (row) => String(row.amount / 100),
+  };
+}
