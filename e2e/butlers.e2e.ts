@@ -173,7 +173,19 @@ test.describe('butler profiles', () => {
     const fund = screen(page, '产品详情');
     await expect(fund.locator('.fund-yield')).not.toHaveText('');
     await fund.getByRole('button', { name: '立即投资' }).click();
-    await expect(page).toHaveURL(/#\/(buy|tab\/home)/);
+    await expect(page).toHaveURL(/#\/buy$/);
+    // the purchase names the butler who recommended the product
+    await screen(page, '投资').getByRole('button', { name: '确认投资' }).click();
+    const dialog = page.locator('ion-modal.pay-dialog');
+    await dialog.locator('input[name="transaction-password"]:not(.cloned-input)').fill('123456');
+    const purchase = page.waitForRequest('**/transaction/buyfromescrowaccount');
+    await dialog.getByRole('button', { name: '立即购买' }).click();
+    const sent = (await purchase).postData() ?? '';
+    const fields = sent.startsWith('{')
+      ? (JSON.parse(sent) as Record<string, unknown>)
+      : Object.fromEntries(new URLSearchParams(sent));
+    expect(String(fields.butler_id)).toBe(butlerId);
+    await pressAlert(page, '恭喜您，购买成功');
   });
 
   test('a customer dismisses a butler from their profile, after the confirmation', async ({

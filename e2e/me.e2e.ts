@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openTab, pressAlert, screen, storedProperty } from './helpers';
+import { pressAlert, screen, storedProperty } from './helpers';
 
 /** The me tab in front (it has no title bar). */
 const meTab = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):has(> ion-content > .me-header)');
@@ -61,16 +61,18 @@ test.describe('me tab', () => {
       await page.goBack();
       await expect(me).toBeVisible();
     }
-    // Entries to screens of other groups: the gate remembers where each one leads
-    for (const [label, target] of [
-      ['账户余额(元)', '#/wallet'],
-      ['我的管家券', '#/tab/ticket'],
-      ['我的消息', '#/session'],
-      ['我的推荐', '#/tab/my_invitation'],
+    // Entries through the gate: it remembers where each one leads, and the screen opens
+    for (const [label, target, title] of [
+      ['账户余额(元)', '#/wallet', '账户余额(元)'],
+      ['我的管家券', '#/tab/ticket', '我的管家券'],
+      ['我的消息', '#/session', '我的消息'],
+      ['我的推荐', '#/tab/my_invitation', '我的推荐'],
     ] as const) {
       await me.getByText(label, { exact: true }).click();
       await expect.poll(() => storedProperty(page, 'redirect')).toBe(target);
-      await openTab(page, '个人中心');
+      await expect(screen(page, title)).toBeVisible();
+      await page.goBack();
+      await expect(me).toBeVisible();
     }
     expect(pageProblems).toEqual([]);
   });

@@ -321,11 +321,20 @@ test.describe('bank card', () => {
     await buy.getByRole('button', { name: '确认投资' }).click();
     await expect(payDialog(page)).toContainText(`还需从银行卡支付${(100_000 - balance) / 100}元`);
     await expect(payDialog(page)).toContainText('中国工商银行 (622202******7890)');
-    // the binding code went to the same phone a moment ago: the server's refusal reads as sent
+    // the binding code went to the same phone a moment ago; a payment code is a code of its own
     await payDialog(page).getByRole('button', { name: '发送验证码' }).click();
-    await pressAlert(page, '验证码发送过于频繁，请60秒后再试');
-    await expect(payDialog(page).getByRole('button', { name: '发送验证码' })).toBeEnabled();
-    expect(await server.balance()).toBe(balance);
+    await field(page, 'verification').fill(await sim.smsCode(accounts.newCustomer.phone));
+    await field(page, 'transaction-password').fill(TRANSACTION_PASSWORD);
+    await payDialog(page).getByRole('button', { name: '立即购买' }).click();
+    await pressAlert(page, '充值成功。请点击确定按钮完成购买');
+    await pressAlert(page, '恭喜您，购买成功');
+    await expect(page).toHaveURL(/#\/tab\/user$/);
+    expect(await server.balance()).toBe(0);
+    expect((await server.orders())[0]).toMatchObject({
+      goods_id: SELLING,
+      order_amount: 100_000,
+      type: 'buy',
+    });
   });
 
   test('a bank picked from the list serves a card the lookup does not know', async ({ page, sim }) => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  parseBoundAccount,
   parseCustomers,
   parseLatestRevenue,
   parseOrders,
@@ -19,7 +18,6 @@ describe('wealth and me answers', () => {
     ['latest revenue that is not a list', () => parseLatestRevenue({ latestRevenue: 'none' })],
     ['an order name that is a list', () => parseOrders([{ goods_name: ['x'] }])],
     ['customers that are a record', () => parseCustomers({ user_id: 1 })],
-    ['a bank account list that is text', () => parseBoundAccount({ account: '6222' })],
   ])('%s is a failed request', (_name, read) => {
     expect(read).toThrow();
   });
@@ -38,7 +36,5 @@ describe('wealth and me answers', () => {
       { goods_id: '7', goods_name: 'A', revenue: 12 },
     ]);
     expect(parseLatestRevenue({ latestDate: '2026-12-22' }).latestRevenue).toEqual([]);
-    expect(parseBoundAccount({ account: [] })).toBeNull();
-    expect(parseBoundAccount({ display_message: '您还没有绑定银行卡' })).toBeNull();
   });
 });

@@ -191,19 +191,3 @@ export function parseCustomers(raw: unknown): CustomerRecord[] {
     };
   });
 }
-
-/** The first bound bank account, or null when none is bound. */
-export interface BoundAccount {
-  pay_name: string;
-  account: string;
-}
-
-export function parseBoundAccount(raw: unknown): BoundAccount | null {
-  const r = recordOf(raw);
-  if (r.account === undefined || r.account === null) return null;
-  const first = listOf(r.account, (x) => {
-    const a = recordOf(x);
-    return { pay_name: text(a.pay_name) ?? '', account: text(a.account) ?? '' };
-  })[0];
-  return first ?? null;
-}

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
-import { myAccount } from './users';
+import { firstAccount, getMyAccount } from '@/pages/pay/pay';
 
 export const SettingAddress = {
   nickname: '#/tab/nickname',
@@ -59,12 +59,10 @@ export function createSettingCtrl(ctx: AppContext): SettingCtrl {
       state.cardBound = User.isBankCardBound();
       state.bank = '';
       if (!state.cardBound) return;
-      try {
-        const account = await myAccount(ctx);
-        if (mine === entry && account) state.bank = `${account.pay_name}(${account.account})`;
-      } catch {
-        if (mine === entry) void ctx.Common.showAlert('错误', '获取您的账户失败');
-      }
+      // The bound card, through the one shared call (it says "获取您的账户失败" itself).
+      const answer = await getMyAccount(ctx);
+      const account = answer && firstAccount(answer);
+      if (mine === entry && account) state.bank = `${account.bankName}(${account.account})`;
     },
     openNickname: () => ctx.nav.go(SettingAddress.nickname),
     openName() {

@@ -1,13 +1,11 @@
 /**
- * `Users`: the me tab's summary (through the page cache), the nickname change, the bound bank
- * account of the settings screen, and the pages of the order history and the customer list.
+ * `Users`: the me tab's summary (through the page cache), the nickname change, and the pages of
+ * the order history and the customer list.
  */
 import {
-  parseBoundAccount,
   parseCustomers,
   parseOrders,
   parseUserSummary,
-  type BoundAccount,
   type CustomerRecord,
   type OrderRecord,
   type UserSummary,
@@ -17,7 +15,6 @@ import { plainYuan } from '@/pages/wealth/wealth';
 
 export const SUMMARY_PATH = '/userinnerassert/totalwealth';
 export const UPDATE_PATH = '/user/update';
-export const ACCOUNT_PATH = '/useraccount/';
 
 type Ctx = Pick<AppContext, 'api' | 'PageCache'>;
 
@@ -58,11 +55,6 @@ export function showMe(ctx: Pick<AppContext, 'ui'>, s: UserSummary): void {
 /** Stores the nickname on the server: a form POST of the nickname, device fields and token. */
 export function updateNickname(ctx: Pick<AppContext, 'api'>, nickname: string): Promise<unknown> {
   return ctx.api.form('POST', UPDATE_PATH, { nickname }, { auth: true });
-}
-
-/** The first bound bank account (null when the answer lists none). */
-export function myAccount(ctx: Pick<AppContext, 'api'>): Promise<BoundAccount | null> {
-  return ctx.api.json('POST', ACCOUNT_PATH, {}, { auth: true, parse: parseBoundAccount });
 }
 
 /** One page of the order history: device fields, then the token. */
