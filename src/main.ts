@@ -9,14 +9,13 @@ import { createAppRouter, createRouterNavigator, installGuards, type StackNaviga
 import { AppContextKey } from '@/shell/useApp';
 import { createMarkers } from '@/shell/markers';
 import { screenViews, TabScreen } from '@/screens/registry';
+import { prefetchHome } from '@/pages/home/homeCtrl';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import './theme.css';
 
 const router = createAppRouter(TabScreen, screenViews);
@@ -27,6 +26,9 @@ const ctx = createAppContext(createWebPlatform(), {
   nav: createRouterNavigator(router, () => stack.current),
 });
 installGuards(router, ctx);
+// Opening on the home tab: its products are asked for now, not once its view is up.
+if (['', '/', '/tab', '/tab/', '/tab/home'].includes(location.hash.slice(1).split('?')[0]!))
+  prefetchHome(ctx);
 
 const app = createApp(App)
   .use(IonicVue, {

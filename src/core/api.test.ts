@@ -87,6 +87,17 @@ describe('JSON requests', () => {
     expect(platform.http.requests).toHaveLength(3);
   });
 
+  it('answers cached reads asked while the first is under way with that one request', async () => {
+    const { ctx, platform } = createTestApp();
+    platform.http.on('GET', '/goods', [4]);
+    const reads = [true, true, 'renew'].map((cache) =>
+      ctx.api.json('GET', '/goods', {}, { cache: cache as true | 'renew', parse: asList }),
+    );
+    expect(await Promise.all(reads)).toEqual([[4], [4], [4]]);
+    // a renewal never waits for an older read: it asks again
+    expect(platform.http.requests).toHaveLength(2);
+  });
+
   it('asks again when the stored answer no longer reads', async () => {
     const { ctx, platform } = createTestApp();
     ctx.PageCache.set(ctx.api.cacheKey('/goods'), { not: 'a list' });

@@ -93,6 +93,9 @@ export class Api {
     },
   ) {}
 
+  /** Cached reads under way, by key: a second caller waits for the same answer. */
+  private readonly reading = new Map<string, Promise<unknown>>();
+
   url(path: string): string {
     return this.deps.Const.SERVER_HOST + path;
   }
@@ -188,11 +191,19 @@ export class Api {
           // A stored answer that no longer reads is as good as none: ask again.
         }
       }
+      const pending = this.reading.get(key);
+      if (pending) return read(await pending);
     }
-    const answer = await call();
-    const value = read(answer);
-    this.deps.PageCache.set(key, answer);
-    return value;
+    const asked = call();
+    this.reading.set(key, asked);
+    try {
+      const answer = await asked;
+      const value = read(answer);
+      this.deps.PageCache.set(key, answer);
+      return value;
+    } finally {
+      if (this.reading.get(key) === asked) this.reading.delete(key);
+    }
   }
 
   /**

@@ -91,6 +91,14 @@ export function storedSlides(stored: unknown): Slide[] | null {
   return slides;
 }
 
+/**
+ * Asks for the selected products while the app is still starting, so that the home tab finds the
+ * answer under way, or stored, when its view comes up. A failure is the tab's own to show.
+ */
+export function prefetchHome(ctx: AppContext): void {
+  listing(ctx, SELECTED_PATH, true).catch(() => undefined);
+}
+
 export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
   const { ui, PropertyBag } = ctx;
   const defaultSlide: Slide = { imgUrl: defaultBanner, linkUrl: '' };
