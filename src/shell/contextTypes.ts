@@ -6,6 +6,7 @@ import type { UrlHelperClass } from '@/core/url';
 import type {
   BankIDClass,
   Catalogue,
+  ChatBubble,
   CommunicatorClass,
   GoodsClass,
   ParametersStorageRecord,
@@ -23,7 +24,8 @@ import type { PusherHelper } from './pusher';
 
 /** The values every screen shares, in one reactive record. */
 export interface UiState {
-  newMessageCount: number;
+  /** The unread count the me tab shows: a number, "99+", or the empty text for none. */
+  newMessageCount: number | string;
   sendCodeButton: string;
   sendCodeDisabled: boolean;
   /** True when no SMS code is pending (countdown over or stopped, or none started on this screen). */
@@ -33,7 +35,7 @@ export interface UiState {
   loginStatus: string;
   loginOpen: boolean;
   chooseNumber: number;
-  messageList: unknown[];
+  messageList: ChatBubble[];
   showname: boolean;
   /** True while a red-envelope opening is in flight. */
   isClicked: boolean;

@@ -1,21 +1,181 @@
+import { nextTick, reactive } from 'vue';
+import { asRecord, str } from '@/core/api';
+import type { ChatRecord } from '@/core/records';
+import {
+  HONGBAO_MESSAGE_TYPE,
+  HONGBAO_OBJECT_NAME,
+  IM_GROUP,
+  IM_PRIVATE,
+  type ImConnectionState,
+  type ImIncoming,
+  type ImStatus,
+} from '@/platform/im';
 import type { AppContext } from './contextTypes';
+import { pathOf } from './navigator';
+
+export const APP_TITLE = 'Merivo管家';
+export const NOTE_TEXT = '您有新的未读消息';
+export const NOTE_HONGBAO = '您有新的红包';
+/** Every notification uses this id, so a new one replaces the one before. */
+export const NOTE_ID = 1;
+
+/** What the messaging screens let the connection do while they are open. */
+export interface MessagingScreens {
+  /** The conversation list's reload. */
+  refreshMsg?: () => void;
+  /** Adds a live record at the bottom of the open chat. */
+  displayMessage?: (record: ChatRecord, kind: 'PRIVATE' | 'GROUP') => void;
+}
 
 /** The app-wide IM connection; opened after each login and kept until the app ends. */
 export interface PusherHelper {
   /** Fetches the IM credentials and connects; does not wait and reports nothing. */
   register(): void;
-  /** How many times `register` ran in this app run (the messaging screens read the state). */
+  /** How many times `register` ran in this app run. */
   readonly registrations: number;
+  /** The connection as the screens show it. */
+  readonly connection: { state: ImConnectionState };
+  /** Set by the conversation list and the chat as they are built; a later one replaces the last. */
+  readonly screens: MessagingScreens;
+  /** Messages received outside the message screens in this run. */
+  readonly unread: number;
 }
 
-export function createPusherHelper(_ctx: Pick<AppContext, 'api'>): PusherHelper {
+type Deps = Pick<AppContext, 'api' | 'User' | 'platform' | 'nav' | 'Communicator' | 'ui'>;
+
+/** The statuses after which the connection is tried again. */
+const RECONNECT_ON: readonly ImStatus[] = ['other_device', 'closed', 'error'];
+
+/** The unread counter as the me tab shows it: the number up to 99, then "99+". */
+export function unreadText(count: number): number | string {
+  return count >= 100 ? '99+' : count;
+}
+
+export function createPusherHelper(ctx: Deps): PusherHelper {
+  const { platform, ui, Communicator } = ctx;
+  const im = platform.im;
   let registrations = 0;
+  let unread = 0;
+  const connection = reactive({ state: im.state });
+  im.watch((s) => {
+    connection.state = s;
+  });
+  const screens: MessagingScreens = {};
+
+  /** Marks a conversation read on the platform; the answer does not matter. */
+  function clear(from: string, group: boolean): void {
+    const fields: Record<string, unknown> = { from };
+    if (group) fields.conversation_type = 'GROUP';
+    Object.assign(fields, ctx.User.appendAccessTokenJson({}));
+    void ctx.api.form('POST', '/communication/clear/', fields).catch(() => undefined);
+  }
+
+  /** Hands a record to the chat one UI update later, so that the chat view refreshes. */
+  function show(record: ChatRecord, kind: 'PRIVATE' | 'GROUP'): void {
+    void nextTick(() => screens.displayMessage?.(record, kind));
+  }
+
+  function toChat(m: ImIncoming): void {
+    if (m.kind === 'hongbao') {
+      if (Communicator.ID !== m.targetId) return;
+      show(
+        {
+          messageId: m.messageId,
+          from: m.senderUserId,
+          to: m.targetId,
+          updated_at: String(m.sentTime),
+          sendname: m.content.sendName,
+          id: m.content.id,
+          message: m.content.text,
+          type: HONGBAO_MESSAGE_TYPE,
+          photo_name: '1',
+        },
+        'GROUP',
+      );
+      clear(m.targetId, true);
+      return;
+    }
+    if (m.kind !== 'text') return;
+    const belongs = (): boolean =>
+      m.conversationType === IM_PRIVATE
+        ? Communicator.ID === m.senderUserId
+        : m.conversationType === IM_GROUP && Communicator.ID === m.targetId;
+    if (!belongs()) return;
+    // The sender's picture: in a group the target is the group, so the look-up is by sender.
+    im.getUserInfo(m.senderUserId).then(
+      (info) => {
+        if (!belongs()) return;
+        const record: ChatRecord = {
+          messageId: m.messageId,
+          from: m.senderUserId,
+          to: m.targetId,
+          message: m.content.content,
+          updated_at: String(m.sentTime),
+          photo_name: info.portrait,
+        };
+        if (m.conversationType === IM_PRIVATE) {
+          show(record, 'PRIVATE');
+          clear(m.senderUserId, false);
+        } else {
+          show({ ...record, sendname: m.content.extra }, 'GROUP');
+          clear(m.targetId, true);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  function countAndAnnounce(m: ImIncoming): void {
+    unread += 1;
+    ui.newMessageCount = unreadText(unread);
+    if (m.kind === 'other') return;
+    const body = m.kind === 'hongbao' ? NOTE_HONGBAO : NOTE_TEXT;
+    const count = unread;
+    void platform.device
+      .ready()
+      .then(() => platform.notifications.schedule({ id: NOTE_ID, title: APP_TITLE, body }))
+      .then(() => platform.notifications.setBadge(count))
+      .catch(() => undefined);
+  }
+
+  function onMessage(m: ImIncoming): void {
+    const path = pathOf(ctx.nav.current());
+    if (path === '/session') screens.refreshMsg?.();
+    else if (path === '/chat') toChat(m);
+    else countAndAnnounce(m);
+  }
+
   return {
     register() {
       registrations += 1;
+      ctx.api
+        .json('POST', '/communication/token/', ctx.User.appendAccessTokenJson({}), { parse: asRecord })
+        .then((answer) => {
+          const appKey = str(answer, 'appKey');
+          const token = str(answer, 'token');
+          if (!appKey || !token) return;
+          im.init(appKey);
+          void im.connect(token);
+          im.setStatusListener((status) => {
+            if (RECONNECT_ON.includes(status)) im.reconnect();
+          });
+          im.registerMessageType({
+            messageType: HONGBAO_MESSAGE_TYPE,
+            objectName: HONGBAO_OBJECT_NAME,
+            option: '',
+            fields: ['id', 'text', 'sendName'],
+          });
+          im.setReceiveListener(onMessage);
+        })
+        .catch(() => undefined);
     },
     get registrations() {
       return registrations;
+    },
+    connection,
+    screens,
+    get unread() {
+      return unread;
     },
   };
 }
