@@ -133,7 +133,10 @@ export function createPusherHelper(ctx: Deps): PusherHelper {
     const count = unread;
     void platform.device
       .ready()
-      .then(() => platform.notifications.schedule({ id: NOTE_ID, title: APP_TITLE, body }))
+      .then(() =>
+        // A notification the device refuses does not keep the badge from showing the count.
+        platform.notifications.schedule({ id: NOTE_ID, title: APP_TITLE, body }).catch(() => undefined),
+      )
       .then(() => platform.notifications.setBadge(count))
       .catch(() => undefined);
   }
