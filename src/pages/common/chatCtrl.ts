@@ -178,7 +178,7 @@ export function createChatCtrl(ctx: AppContext): ChatCtrl {
     async send() {
       const text = state.msgInfo.content;
       if (text === '') {
-        await Common.showAlert('提示', '发送内容不能为空');
+        void Common.showAlert('提示', '发送内容不能为空');
         return;
       }
       const sendname = Communicator.getTextForChatHeader(
@@ -249,7 +249,7 @@ export function createChatCtrl(ctx: AppContext): ChatCtrl {
           );
           return;
         default:
-          await Common.showAlert('提示', answer.message);
+          void Common.showAlert('提示', answer.message);
       }
     },
     async openHongbao() {
@@ -266,7 +266,7 @@ export function createChatCtrl(ctx: AppContext): ChatCtrl {
         hongbao.amount = answer.amount;
         ctx.nav.go(HONGBAO_ADDRESS);
       } else if (answer.status === 'error') {
-        await Common.showAlert('提示', answer.message);
+        void Common.showAlert('提示', answer.message);
       }
     },
     closeOverlay() {

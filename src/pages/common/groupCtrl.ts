@@ -69,11 +69,11 @@ export function createGroupNameCtrl(ctx: AppContext): GroupNameCtrl {
       if (state.busy) return;
       const name = state.name;
       if (name === '') {
-        await Common.showAlert('提示', '群名称不能为空');
+        void Common.showAlert('提示', '群名称不能为空');
         return;
       }
       if (name === Communicator.NickName) {
-        await Common.showAlert('提示', '群名称仍然是：' + name);
+        void Common.showAlert('提示', '群名称仍然是：' + name);
         return;
       }
       state.busy = true;
@@ -81,7 +81,7 @@ export function createGroupNameCtrl(ctx: AppContext): GroupNameCtrl {
         await renameGroup(ctx, name);
       } catch {
         state.busy = false;
-        await Common.showAlert('错误', '群名称更新失败，请稍后再试');
+        void Common.showAlert('错误', '群名称更新失败，请稍后再试');
         return;
       }
       state.busy = false;
