@@ -14,7 +14,8 @@ const sdkModule = vi.hoisted(() => ({
   TextMessage: class {},
 }));
 vi.mock('@rongcloud/imlib-next', () => sdkModule);
-import type { ImIncoming, ImStatus, Timers } from './im';
+import type { ImIncoming, ImStatus } from './im';
+import type { Timers } from './imBase';
 
 /** The SDK module as a test double: records calls, lets the test fire its events. */
 function mockSdk() {

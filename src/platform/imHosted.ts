@@ -5,17 +5,14 @@
  */
 import {
   HONGBAO_OBJECT_NAME,
-  ImClientBase,
-  realTimers,
-  sendFailureOf,
   type ImClient,
   type ImCustomType,
   type ImIncoming,
   type ImSendResult,
   type ImStatus,
   type ImTextContent,
-  type Timers,
 } from './im';
+import { ImClientBase, realTimers, sendFailureOf, type Timers } from './imBase';
 
 type Conversation = { conversationType: number; targetId: string };
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the SDK types each event's arguments its own way

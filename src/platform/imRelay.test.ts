@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RelayImClient, ACK_TIMEOUT_MS, type SocketLike } from './imRelay';
-import { LazyImClient, backoffDelay, type ImClient, type ImIncoming, type ImStatus } from './im';
+import { LazyImClient, type ImClient, type ImIncoming, type ImStatus } from './im';
+import { backoffDelay } from './imBase';
 
 class FakeSocket implements SocketLike {
   readyState = 0;

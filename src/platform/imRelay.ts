@@ -4,16 +4,13 @@
  */
 import {
   HONGBAO_OBJECT_NAME,
-  ImClientBase,
-  realTimers,
-  sendFailureOf,
   type ImClient,
   type ImCustomType,
   type ImIncoming,
   type ImSendResult,
   type ImTextContent,
-  type Timers,
 } from './im';
+import { ImClientBase, realTimers, sendFailureOf, type Timers } from './imBase';
 
 /** What the adapter needs of a browser WebSocket. */
 export interface SocketLike {

@@ -38,6 +38,7 @@ async function registered(start = '#/tab/products') {
   app.ctx.PusherHelper.screens.refreshMsg = () => (reloads += 1);
   app.ctx.PusherHelper.screens.displayMessage = (record, kind) => shown.push({ record, kind });
   app.ctx.PusherHelper.register();
+  await vi.dynamicImportSettled();
   await flush();
   const clears = () =>
     app.platform.http.requests.filter((r) => r.url.endsWith('/communication/clear/')).map((r) => r.body);
@@ -69,6 +70,7 @@ describe('registering the connection', () => {
     signIn(app.ctx);
     app.platform.http.on('POST', '/communication/token/', { appKey: '', token: 'x' });
     app.ctx.PusherHelper.register();
+    await vi.dynamicImportSettled();
     await flush();
     expect(app.platform.im.calls).toEqual([]);
   });
@@ -91,6 +93,7 @@ describe('registering the connection', () => {
   it('after a second login one message is dispatched once (the listener is replaced)', async () => {
     const app = await registered();
     app.ctx.PusherHelper.register();
+    await vi.dynamicImportSettled();
     await flush();
     app.platform.im.receive(text());
     await flush();
