@@ -155,12 +155,12 @@ try {
     });
     if (r.added === 0) break;
     pages.push(r.time);
-    if (pages.length % 50 === 0) process.stdout.write(`${r.rows} rows… `);
+    if (pages.length % 50 === 0) process.stdout.write(`${r.rows} rows (${ms(r.time)} for that page)… `);
   }
   const rows = await page.locator('.chat .chat-row').count();
 
-  // Scroll the whole chat from the bottom to the top, a fixed distance each frame, and keep the
-  // time between frames.
+  // Scroll up from the bottom of the full chat, 120 px a frame for 600 frames (or to the top),
+  // and keep the time between frames.
   const frames = await page.evaluate(async () => {
     const content = document.querySelector('.chat')!.closest('ion-content') as unknown as {
       getScrollElement(): Promise<HTMLElement>;
@@ -175,12 +175,27 @@ try {
         gaps.push(now - last);
         last = now;
         scroller.scrollTop -= 120;
-        if (scroller.scrollTop > 0) requestAnimationFrame(step);
+        if (scroller.scrollTop > 0 && gaps.length < 600) requestAnimationFrame(step);
         else done({ gaps: gaps.slice(1), height: scroller.scrollHeight });
       };
       requestAnimationFrame(step);
     });
   });
+  // The same count of frames with nothing moving: the floor this machine and profile set.
+  const idle = await page.evaluate(
+    () =>
+      new Promise<number[]>((done) => {
+        const gaps: number[] = [];
+        let last = performance.now();
+        const step = (now: number): void => {
+          gaps.push(now - last);
+          last = now;
+          if (gaps.length < 120) requestAnimationFrame(step);
+          else done(gaps.slice(1));
+        };
+        requestAnimationFrame(step);
+      }),
+  );
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
 
@@ -191,10 +206,13 @@ try {
     `older pages pulled in: ${pages.length} (rows now ${rows}); per page median ${ms(median(pages))}, p95 ${ms(pct(pages, 95))}, max ${ms(Math.max(...pages))}`,
   );
   console.log(
-    `scrolling ${Math.round(frames.height)} px in ${g.length} frames: frame time median ${ms(median(g))}, p95 ${ms(pct(g, 95))}, p99 ${ms(pct(g, 99))}, max ${ms(Math.max(...g))}`,
+    `scrolling ${g.length * 120} px of ${Math.round(frames.height)} in ${g.length} frames: frame time median ${ms(median(g))}, p95 ${ms(pct(g, 95))}, p99 ${ms(pct(g, 99))}, max ${ms(Math.max(...g))}`,
   );
   console.log(
     `frames over 16.7 ms: ${g.filter((x) => x > 16.7).length} (${((100 * g.filter((x) => x > 16.7).length) / g.length).toFixed(1)}%), over 33.4 ms: ${g.filter((x) => x > 33.4).length}`,
+  );
+  console.log(
+    `frames with nothing moving (this machine's floor): median ${ms(median(idle))}, p95 ${ms(pct(idle, 95))}`,
   );
   console.log(`JS heap after the full history, after GC: ${(heap / 1_048_576).toFixed(1)} MB`);
 } finally {
