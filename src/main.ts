@@ -9,7 +9,7 @@ import { createAppRouter, createRouterNavigator, installGuards, type StackNaviga
 import { AppContextKey } from '@/shell/useApp';
 import { createMarkers } from '@/shell/markers';
 import { screenViews, TabScreen } from '@/screens/registry';
-import { prefetchHome } from '@/pages/home/homeCtrl';
+import { prefetchHome } from '@/pages/home/prefetch';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';

@@ -57,10 +57,17 @@ export class ImHub {
     for (const id of new Set(recipients)) if (id !== sender) this.send(id, { type: 'message', message });
   }
 
-  closeAll(): void {
-    for (const set of this.byUser.values()) for (const socket of set) socket.terminate();
+  /** Ends every connection without a closing handshake; returns how many there were. */
+  closeAll(): number {
+    let n = 0;
+    for (const set of this.byUser.values())
+      for (const socket of set) {
+        socket.terminate();
+        n += 1;
+      }
     this.byUser.clear();
     this.signIns.clear();
+    return n;
   }
 }
 

@@ -306,3 +306,39 @@ describe('limits of the socket', () => {
     ).rejects.toThrow();
   });
 });
+
+describe('a relay restart (development call)', () => {
+  it('drops every connection, and the same chat token connects again and gets the next message', async () => {
+    const a = await connected(alice);
+    await connected(butler);
+    const r = await kit.post('/__dev/im/restart');
+    expect(r.json).toMatchObject({ message: 'Successful', dropped: 2 });
+    expect((await a.closed).code).toBe(1006);
+
+    const { appKey, token } = rec(await kit.post('/communication/token/', {}, alice.token)) as {
+      appKey: string;
+      token: string;
+    };
+    const again = await openImClient(url);
+    open.push(again);
+    again.send({ type: 'connect', appKey, token });
+    expect(await again.next()).toMatchObject({ status: 'CONNECTED' });
+    const b = await connected(butler);
+    b.send({
+      type: 'send',
+      seq: 1,
+      conversationType: 1,
+      targetId: String(alice.id),
+      content: { content: '还在吗' },
+    });
+    expect(await again.next((f) => f.type === 'message')).toMatchObject({
+      message: { content: { content: '还在吗' } },
+    });
+  });
+
+  it('exists only in development mode', async () => {
+    const prod = await makeKit({ dev: false });
+    expect((await prod.post('/__dev/im/restart')).status).toBe(404);
+    await prod.close();
+  });
+});

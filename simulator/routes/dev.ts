@@ -1,6 +1,7 @@
 import { params, refuse, text, PHONE_RE, type RouteModule } from '../http.js';
 import { settleDay } from '../ledger/index.js';
 import { latestOutboxEntry } from '../sms.js';
+import { hubFor } from '../im/hub.js';
 
 /** Development paths: they exist only when the simulator runs in development mode. */
 export const devRoutes: RouteModule = (app, ctx) => {
@@ -23,5 +24,11 @@ export const devRoutes: RouteModule = (app, ctx) => {
     }
     const result = settleDay(ctx, day || undefined);
     return { message: 'Successful', display_message: '收益已结算', ...result };
+  });
+
+  // drops every chat connection at once, as a restart of the relay would; clients connect again
+  app.post('/__dev/im/restart', () => {
+    const dropped = hubFor(ctx).closeAll();
+    return { message: 'Successful', display_message: '聊天服务已重启', dropped };
   });
 };

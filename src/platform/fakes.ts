@@ -6,6 +6,16 @@ import type {
   Platform,
   Unsubscribe,
 } from './types';
+import type {
+  ImClient,
+  ImConnectionState,
+  ImCustomType,
+  ImIncoming,
+  ImSendResult,
+  ImStatus,
+  ImTextContent,
+  ImUserInfo,
+} from './im';
 
 /** Device storage in memory; `quota` (characters of keys plus values) makes writes fail like a full device. */
 export class MemoryStorage implements KeyValueStorage {
@@ -106,7 +116,85 @@ class Emitter {
   }
 }
 
+/** The chat connection in memory: records every call; tests push statuses and messages. */
+export class FakeIm implements ImClient {
+  state: ImConnectionState = 'none';
+  readonly calls: string[] = [];
+  readonly sent: { conversationType: number; targetId: string; content: ImTextContent }[] = [];
+  readonly cleared: { conversationType: number; targetId: string }[] = [];
+  readonly types: ImCustomType[] = [];
+  statusListener: ((s: ImStatus) => void) | null = null;
+  receiveListener: ((m: ImIncoming) => void) | null = null;
+  /** What the next sends answer. */
+  sendResult: ImSendResult = { ok: true };
+  failClear = false;
+  /** Portraits by user id; a missing one makes the look-up fail. */
+  portraits: Record<string, string> = {};
+  private readonly watchers = new Set<(s: ImConnectionState) => void>();
+
+  init(appKey: string): void {
+    this.calls.push(`init ${appKey}`);
+  }
+  async connect(token: string): Promise<void> {
+    this.calls.push(`connect ${token}`);
+  }
+  reconnect(): void {
+    this.calls.push('reconnect');
+  }
+  setStatusListener(h: (s: ImStatus) => void): void {
+    this.calls.push('status listener');
+    this.statusListener = h;
+  }
+  registerMessageType(type: ImCustomType): void {
+    this.calls.push(`type ${type.objectName}`);
+    this.types.push(type);
+  }
+  setReceiveListener(h: (m: ImIncoming) => void): void {
+    this.calls.push('receive listener');
+    this.receiveListener = h;
+  }
+  async getUserInfo(userId: string): Promise<ImUserInfo> {
+    const portrait = this.portraits[userId];
+    if (portrait === undefined) throw new Error(`no user ${userId}`);
+    return { userId, portrait };
+  }
+  async clearUnreadStatus(conversationType: number, targetId: string): Promise<void> {
+    if (this.failClear) throw new Error('clear failed');
+    this.cleared.push({ conversationType, targetId });
+  }
+  async sendText(conversationType: number, targetId: string, content: ImTextContent): Promise<ImSendResult> {
+    this.sent.push({ conversationType, targetId, content });
+    return this.sendResult;
+  }
+  watch(h: (s: ImConnectionState) => void): Unsubscribe {
+    this.watchers.add(h);
+    return () => this.watchers.delete(h);
+  }
+  /** The service reports a status (and the state follows it). */
+  status(s: ImStatus): void {
+    this.setState(
+      s === 'connected'
+        ? 'connected'
+        : s === 'connecting'
+          ? 'connecting'
+          : s === 'reconnecting'
+            ? 'reconnecting'
+            : 'offline',
+    );
+    this.statusListener?.(s);
+  }
+  setState(s: ImConnectionState): void {
+    this.state = s;
+    for (const w of [...this.watchers]) w(s);
+  }
+  /** A message arrives. */
+  receive(m: ImIncoming): void {
+    this.receiveListener?.(m);
+  }
+}
+
 export interface FakePlatform extends Platform {
+  im: FakeIm;
   storage: MemoryStorage;
   http: FakeHttp;
   fake: {
@@ -171,6 +259,7 @@ export function createFakePlatform(storage = new MemoryStorage()): FakePlatform 
   };
   return {
     storage,
+    im: new FakeIm(),
     http: new FakeHttp(),
     device: {
       ready: () => Promise.resolve(),

@@ -2,6 +2,7 @@
  * What the client needs from the device and the outside world, one small interface per service.
  * The browser/Capacitor adapters live in `web.ts`; tests use the in-memory fakes of `fakes.ts`.
  */
+import type { ImClient } from './im';
 
 /** Synchronous key-value storage that keeps its entries across runs and can list its keys by position. */
 export interface KeyValueStorage {
@@ -91,6 +92,8 @@ export interface ResourceLoader {
 
 export interface Platform {
   storage: KeyValueStorage;
+  /** The chat connection (adapter chosen by the build's IM provider). */
+  im: ImClient;
   http: HttpClient;
   device: DeviceService;
   notifications: NotificationService;

@@ -9,8 +9,10 @@ import { Network } from '@capacitor/network';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Badge } from '@capawesome/capacitor-badge';
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
+import { readSettings } from '@/core/settings';
 import { toDeviceRecord } from './deviceInfo';
 import { createWeChatShare, webShare } from './share';
+import { createImClient } from './im';
 import type { DeviceService, HttpClient, Platform, ResourceLoader, Unsubscribe } from './types';
 
 /** Subscribes a Capacitor listener and hands back a synchronous unsubscribe. */
@@ -103,9 +105,16 @@ const browserResources: ResourceLoader = {
   },
 };
 
+/** The relay's socket address: the platform server's, or this page's origin when that is the server. */
+function relayUrl(): string {
+  const host = readSettings().serverHost || window.location.origin;
+  return host.replace(/^http/, 'ws') + '/im/ws';
+}
+
 export function createWebPlatform(): Platform {
   return {
     storage: window.localStorage,
+    im: createImClient(readSettings().imProvider, relayUrl),
     http: fetchHttp,
     device: createDevice(),
     notifications: {

@@ -9,6 +9,7 @@ import { screens as butler } from './butler/routes';
 import { screens as me } from './me/routes';
 import { screens as home } from './home/routes';
 import { screens as more } from './more/routes';
+import { screens as common } from './common/routes';
 
 /** Every screen state's view, by state name. */
 export const screenViews: Record<string, ScreenLoader> = {
@@ -21,6 +22,7 @@ export const screenViews: Record<string, ScreenLoader> = {
   ...me,
   ...home,
   ...more,
+  ...common,
 };
 
 export { TabScreen };

@@ -100,7 +100,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     ui,
     tokenInterceptor,
     app,
-    PusherHelper: createPusherHelper({ api }),
+    PusherHelper: createPusherHelper({ api, User, platform, nav, Communicator, ui }),
     now,
   };
 }

@@ -10,6 +10,7 @@ import type {
   GoodsClass,
   ParametersStorageRecord,
 } from '@/core/records';
+import type { ChatBubble } from '@/core/chatRecords';
 import type { UserClass } from '@/core/user';
 import type { Api } from '@/core/api';
 import type { PhotoCache } from '@/core/photos';
@@ -23,7 +24,8 @@ import type { PusherHelper } from './pusher';
 
 /** The values every screen shares, in one reactive record. */
 export interface UiState {
-  newMessageCount: number;
+  /** The unread count the me tab shows: a number, "99+", or the empty text for none. */
+  newMessageCount: number | string;
   sendCodeButton: string;
   sendCodeDisabled: boolean;
   /** True when no SMS code is pending (countdown over or stopped, or none started on this screen). */
@@ -33,7 +35,7 @@ export interface UiState {
   loginStatus: string;
   loginOpen: boolean;
   chooseNumber: number;
-  messageList: unknown[];
+  messageList: ChatBubble[];
   showname: boolean;
   /** True while a red-envelope opening is in flight. */
   isClicked: boolean;

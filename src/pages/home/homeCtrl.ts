@@ -5,7 +5,8 @@ import { FieldName } from '@/core/constants';
 import { createList, onePage, type List } from '@/core/list';
 import type { ProductItem, Slide } from '@/core/records';
 import type { AppContext } from '@/shell/context';
-import { listing, SELECTED_PATH } from '@/pages/products/products';
+import { listing } from '@/pages/products/products';
+import { SELECTED_PATH } from './prefetch';
 
 /** An advertisement as stored under "ads_list": the server record plus its picture and link. */
 export interface AdRecord extends Slide {
@@ -89,14 +90,6 @@ export function storedSlides(stored: unknown): Slide[] | null {
     slides.push({ imgUrl, linkUrl: link });
   }
   return slides;
-}
-
-/**
- * Asks for the selected products while the app is still starting, so that the home tab finds the
- * answer under way, or stored, when its view comes up. A failure is the tab's own to show.
- */
-export function prefetchHome(ctx: AppContext): void {
-  listing(ctx, SELECTED_PATH, true).catch(() => undefined);
 }
 
 export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {

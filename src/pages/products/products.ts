@@ -11,7 +11,6 @@ export const SERIES = 'Kessary系列';
 export const SERIES_PATH = `/goods/type/${encodeURIComponent(SERIES)}`;
 export const ALL_GOODS_PATH = '/goods';
 export const SEARCH_PATH = '/goods/search/searchbykeyword/';
-export const SELECTED_PATH = '/goods/isselected/selected';
 
 export function detailPath(goodsId: string): string {
   return `/goods/${encodeURIComponent(goodsId)}`;

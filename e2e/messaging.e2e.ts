@@ -1,0 +1,308 @@
+import { devices, type Browser, type Page } from '@playwright/test';
+import { test, expect, signIn, accounts, type Account, type Simulator } from './fixtures';
+import { alertWith, goTo, screen } from './helpers';
+
+/** Records what the page hands to the device's badge and notifications (the browser has neither here). */
+async function watchDevice(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __badge: number[]; __notes: string[] };
+    w.__badge = [];
+    w.__notes = [];
+    Object.defineProperty(navigator, 'setAppBadge', {
+      value: async (n: number) => void w.__badge.push(n),
+    });
+    Object.defineProperty(navigator, 'clearAppBadge', { value: async () => void w.__badge.push(0) });
+    class Note {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: unknown = null;
+      constructor(title: string, opts?: { body?: string }) {
+        w.__notes.push(`${title}: ${opts?.body ?? ''}`);
+      }
+      close(): void {}
+    }
+    Object.defineProperty(window, 'Notification', { value: Note, configurable: true });
+  });
+}
+
+const device = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __badge: number[]; __notes: string[] };
+    return { badge: w.__badge, notes: w.__notes };
+  });
+
+/** A second person on their own phone (browser context), signed in, on the me tab. */
+async function otherPhone(
+  browser: Browser,
+  sim: Simulator,
+  account: Account,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  await signIn(page, sim, account);
+  return { page, close: () => context.close() };
+}
+
+/** A platform session for calls a journey makes beside the app (profile, nickname). */
+async function apiToken(sim: Simulator, account: Account): Promise<string> {
+  const res = await fetch(`${sim.url}/oauth/access_token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'password',
+      client_id: 'merivo-app',
+      client_secret: 'merivo-dev-secret',
+      username: account.phone,
+      password: account.password,
+    }).toString(),
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+async function api(sim: Simulator, path: string, token: string, body: Record<string, unknown> = {}) {
+  const res = await fetch(`${sim.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...body, access_token: token }),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function userId(sim: Simulator, account: Account): Promise<string> {
+  return String((await api(sim, '/user', await apiToken(sim, account))).user_id);
+}
+
+/**
+ * Opens a screen as an in-app link does (the router's push). Setting the address by hand does not
+ * bring back a screen that is already further down the stack.
+ */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    type Mounted = {
+      __vue_app__: { config: { globalProperties: { $router: { push(p: string): unknown } } } };
+    };
+    void (
+      document.querySelector('#app') as unknown as Mounted
+    ).__vue_app__.config.globalProperties.$router.push(p);
+  }, path);
+}
+
+/** Opens a conversation from the conversation list by its name; the chat's title is `title`. */
+async function openConversation(page: Page, name: string, title = name): Promise<void> {
+  await openInApp(page, '/session');
+  const list = screen(page, '我的消息');
+  await list
+    .locator('.session', { has: page.locator('.session-name').getByText(name, { exact: true }) })
+    .click();
+  await expect(screen(page, title).locator('.chat-input')).toBeVisible();
+}
+
+async function say(page: Page, title: string, text: string): Promise<void> {
+  const chat = screen(page, title);
+  await chat.locator('.chat-input').fill(text);
+  await chat.getByRole('button', { name: '发送' }).click();
+  await expect(chat.locator('.chat-me .chat-bubble', { hasText: text }).last()).toBeVisible();
+}
+
+/** The butler's chat with the demo customer, opened by its address (as the customer list does). */
+async function butlerChatWithCustomer(page: Page, sim: Simulator): Promise<void> {
+  const id = await userId(sim, accounts.customer);
+  await goTo(
+    page,
+    `#/chat?id=${id}&chat_header=${encodeURIComponent('客户')}&photo=icon.png&conversation_type=PRIVATE`,
+  );
+  await expect(screen(page, '客户').locator('.chat-input')).toBeVisible();
+}
+
+const GROUP = '王管家的财富群';
+
+test('a customer and a butler chat live both ways', async ({ page, sim, customer, browser }) => {
+  void customer;
+  const butler = await otherPhone(browser, sim, accounts.butler);
+  await openConversation(page, '王管家');
+  await butlerChatWithCustomer(butler.page, sim);
+
+  await say(page, '王管家', '请问稳盈1号还有额度吗？');
+  await expect(
+    screen(butler.page, '客户').locator('.chat-other .chat-bubble', { hasText: '请问稳盈1号还有额度吗？' }),
+  ).toBeVisible();
+  await say(butler.page, '客户', '还有的，今天可以买。');
+  await expect(
+    screen(page, '王管家').locator('.chat-other .chat-bubble', { hasText: '还有的，今天可以买。' }),
+  ).toBeVisible();
+
+  // Both messages are in the history: the chat opened again shows them in order.
+  await goTo(page, '#/tab/home');
+  await openConversation(page, '王管家');
+  const bubbles = screen(page, '王管家').locator('.chat-bubble');
+  await expect(bubbles.nth(-2)).toHaveText('请问稳盈1号还有额度吗？');
+  await expect(bubbles.nth(-1)).toHaveText('还有的，今天可以买。');
+  await butler.close();
+});
+
+test('a message that arrives on another screen raises the unread count, a notification and the badge', async ({
+  page,
+  sim,
+  browser,
+}) => {
+  await watchDevice(page);
+  await signIn(page, sim, accounts.customer);
+  await page.locator('ion-tab-bar').getByText('产品列表', { exact: true }).click();
+  const butler = await otherPhone(browser, sim, accounts.butler);
+  await butlerChatWithCustomer(butler.page, sim);
+  await say(butler.page, '客户', '新产品上线了');
+  await say(butler.page, '客户', '记得看看');
+  await expect.poll(async () => (await device(page)).badge).toEqual([1, 2]);
+  expect((await device(page)).notes).toEqual([
+    'Merivo管家: 您有新的未读消息',
+    'Merivo管家: 您有新的未读消息',
+  ]);
+
+  // The conversation list shows the unread messages and clears the badge on a phone only.
+  await goTo(page, '#/session');
+  await expect(
+    screen(page, '我的消息').locator('.session', { hasText: '王管家' }).first().locator('.session-count'),
+  ).toHaveText(/\d+/);
+  await butler.close();
+});
+
+test('the butler renames the group, and the group entry opens the chat under the new name', async ({
+  page,
+  sim,
+  butler,
+}) => {
+  void sim;
+  void butler;
+  await openConversation(page, '我的管家群', GROUP);
+  const chat = screen(page, GROUP);
+  await chat.getByRole('button', { name: '群信息' }).click();
+  const info = screen(page, '群信息');
+  await expect(info.locator('.member').first()).toBeVisible();
+  await info.getByText('群名称').click();
+  const form = screen(page, '群信息').locator('.group-name-form');
+  await expect(form.locator('input')).toHaveValue(GROUP);
+
+  await form.getByRole('button', { name: '确定' }).click();
+  await expect(alertWith(page, `群名称仍然是：${GROUP}`)).toBeVisible();
+  await alertWith(page, '群名称仍然是').getByRole('button', { name: '确定' }).click();
+
+  await form.locator('input').fill('王管家VIP群');
+  await form.getByRole('button', { name: '确定' }).click();
+  await alertWith(page, '群名称已经更改为: "王管家VIP群"').getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/#\/tab\/user$/);
+  // From the me tab, as its message entry does: an in-app link to a screen already in the stack.
+  await openInApp(page, '/session');
+  await openConversation(page, '我的管家群', '王管家VIP群');
+});
+
+test('a customer in the group sees the members but cannot rename the group', async ({ page, customer }) => {
+  void customer;
+  await openConversation(page, GROUP);
+  await screen(page, GROUP).getByRole('button', { name: '群信息' }).click();
+  const info = screen(page, '群信息');
+  await expect(info.locator('.member').nth(1)).toBeVisible();
+  await expect(info.getByText('群名称')).toHaveCount(0);
+});
+
+test('a red envelope sent live into the group is opened once, and a second tap shows it as opened', async ({
+  page,
+  sim,
+  customer,
+}) => {
+  void customer;
+  await openConversation(page, GROUP);
+  const chat = screen(page, GROUP);
+  await sim.dev('/__dev/hongbao/send', {
+    butler_phone: accounts.butler.phone,
+    number: 3,
+    money_amount: 1050,
+    text: '元旦快乐',
+  });
+  const card = chat.locator('.hongbao-card', { hasText: '元旦快乐' });
+  await expect(card).toBeVisible();
+  await expect(chat.locator('.chat-row').last()).toContainText('元旦快乐');
+
+  await card.click();
+  const overlay = chat.locator('.hongbao-overlay');
+  await expect(overlay).toContainText('发了一个红包');
+  await expect(overlay).toContainText('元旦快乐');
+  await overlay.getByRole('button', { name: '拆红包' }).click();
+  const envelope = screen(page, '红包');
+  await expect(envelope.locator('.hongbao-amount')).toContainText(/\d+(\.\d+)?元/);
+  const got = await envelope.locator('.hongbao-amount-figure').innerText();
+  await expect(envelope.locator('.hongbao-status')).toContainText('已领取1 / 3个');
+  await expect(envelope.locator('.hongbao-receipt')).toHaveCount(1);
+
+  // Back in the chat the same card goes straight to what was received.
+  await page.goBack();
+  await chat.locator('.hongbao-card', { hasText: '元旦快乐' }).click();
+  await expect(screen(page, '红包').locator('.hongbao-amount-figure')).toHaveText(got);
+  await expect(chat.locator('.hongbao-overlay')).toHaveCount(0);
+});
+
+test('an emptied envelope offers "看看大家的手气", which shows the receipts without an amount', async ({
+  page,
+  customer,
+}) => {
+  void customer;
+  await openConversation(page, GROUP);
+  await screen(page, GROUP).locator('.hongbao-card', { hasText: '新人见面礼' }).click();
+  const sorry = page.locator('ion-alert').filter({ hasText: '很遗憾' });
+  await expect(sorry.getByRole('button', { name: '关闭' })).toBeVisible();
+  await sorry.getByRole('button', { name: '看看大家的手气' }).click();
+  const envelope = screen(page, '红包');
+  await expect(envelope.locator('.hongbao-status')).toContainText('已领取1 / 1个');
+  await expect(envelope.locator('.hongbao-receipt')).toHaveCount(1);
+  await expect(envelope.locator('.hongbao-amount-block')).toHaveCount(0);
+});
+
+test('a relay restart in the middle of a chat reconnects, and the next message arrives', async ({
+  page,
+  sim,
+  customer,
+  browser,
+}) => {
+  void customer;
+  const butler = await otherPhone(browser, sim, accounts.butler);
+  await openConversation(page, '王管家');
+  await butlerChatWithCustomer(butler.page, sim);
+  await say(butler.page, '客户', '重启前');
+  await expect(screen(page, '王管家').getByText('重启前')).toBeVisible();
+
+  expect(await sim.dev('/__dev/im/restart')).toMatchObject({ dropped: 2 });
+  // The chat says it is reconnecting, then the line goes once the connection is back.
+  const line = screen(page, '王管家').locator('.chat-connection');
+  await expect(line).toHaveText('连接已断开，正在重新连接…');
+  await expect(line).toBeHidden();
+  await expect(screen(butler.page, '客户').locator('.chat-connection')).toBeHidden();
+  await say(butler.page, '客户', '重启后');
+  await expect(
+    screen(page, '王管家').locator('.chat-other .chat-bubble', { hasText: '重启后' }),
+  ).toBeVisible();
+  await expect(screen(butler.page, '客户').locator('.chat-failed')).toHaveCount(0);
+  await butler.close();
+});
+
+test('a hostile nickname and message are shown as text and run no script', async ({
+  page,
+  sim,
+  customer,
+  browser,
+  pageProblems,
+}) => {
+  void customer;
+  const hostileName = '<svg onload=alert()>';
+  const hostileText = '<img src=x onerror="alert(1)"><script>alert(2)</script>';
+  await api(sim, '/user/update', await apiToken(sim, accounts.butler), { nickname: hostileName });
+  const butler = await otherPhone(browser, sim, accounts.butler);
+  await openConversation(page, GROUP);
+  await openConversation(butler.page, '我的管家群', GROUP);
+  await say(butler.page, GROUP, hostileText);
+
+  const row = screen(page, GROUP).locator('.chat-other').last();
+  await expect(row.locator('.chat-bubble')).toHaveText(hostileText);
+  await expect(row.locator('.chat-name')).toHaveText(hostileName);
+  await expect(page.locator('.chat svg, .chat script, .chat img[src="x"]')).toHaveCount(0);
+  expect(pageProblems).toEqual([]);
+  await butler.close();
+});

@@ -1,0 +1,282 @@
+import { computed, reactive, type ComputedRef } from 'vue';
+import { FieldName } from '@/core/constants';
+import type { HongbaoHandOver } from '@/core/records';
+import type { ChatBubble } from '@/core/chatRecords';
+import { IM_GROUP, IM_PRIVATE, type ImConnectionState } from '@/platform/im';
+import type { AppContext } from '@/shell/context';
+import {
+  checkHongbao,
+  createChats,
+  fetchHistory,
+  openHongbao,
+  postMessage,
+  sendFailureText,
+  sendTypeOf,
+} from './chats';
+
+export const HONGBAO_ADDRESS = '#/hongbao';
+export const GROUP_INFO_ADDRESS = '#/group_info';
+/** The longest text the chat service carries. */
+export const MAX_TEXT = 2000;
+
+export interface HongbaoOverlay {
+  isHongbaoShow: boolean;
+  hongbaoImg: string;
+  hongbaoName: string;
+  hongbaoMsg: string;
+}
+
+export interface ChatState {
+  title: string;
+  msgInfo: { content: string };
+  hasmore: boolean;
+  /** The group information button. */
+  isMemberShow: boolean;
+  /** Grows each time the view should scroll to the bottom. */
+  scrollToBottom: number;
+  overlay: HongbaoOverlay;
+}
+
+/** How far each of one's own messages got, by bubble key. */
+interface Legs {
+  text: string;
+  kind: string;
+  target: string;
+  imOk: boolean;
+  serverOk: boolean;
+}
+
+export interface ChatCtrl {
+  state: ChatState;
+  /** A line about the connection while it is not up; '' when all is well. */
+  connectionText: ComputedRef<string>;
+  enter(): Promise<void>;
+  /** The pull-down: the next older page. */
+  loadOlder(): Promise<void>;
+  send(): Promise<void>;
+  /** Sends a message that failed again (only the parts that failed). */
+  resend(bubble: ChatBubble): Promise<void>;
+  tapHongbao(bubble: ChatBubble): Promise<void>;
+  /** "拆红包". */
+  openHongbao(): Promise<void>;
+  closeOverlay(): void;
+  groupInfo(): void;
+}
+
+const CONNECTION_TEXT: Partial<Record<ImConnectionState, string>> = {
+  connecting: '正在连接…',
+  reconnecting: '连接已断开，正在重新连接…',
+  offline: '连接已断开，正在重新连接…',
+};
+
+export function createChatCtrl(ctx: AppContext): ChatCtrl {
+  const { ui, Communicator, UrlHelper, User, Common, platform } = ctx;
+  const chats = createChats(ctx);
+  const state = reactive<ChatState>({
+    title: '',
+    msgInfo: { content: '' },
+    hasmore: true,
+    isMemberShow: false,
+    scrollToBottom: 0,
+    overlay: { isHongbaoShow: false, hongbaoImg: '', hongbaoName: '', hongbaoMsg: '' },
+  });
+  let page = 1;
+  // Every entry gets a number; history answers for an earlier entry are dropped.
+  let entry = 0;
+  const legs = new Map<number, Legs>();
+
+  const scroll = (yes: boolean): void => {
+    if (yes) state.scrollToBottom += 1;
+  };
+
+  function takeParameters(): void {
+    const id = UrlHelper.getParameterByName('id');
+    if (id === '') return;
+    Communicator.ID = id;
+    Communicator.sessionId = UrlHelper.getParameterByName('session_id');
+    Communicator.NickName = UrlHelper.getParameterByName('chat_header');
+    Communicator.Photo = UrlHelper.getParameterByName('photo');
+    Communicator.conversationType = UrlHelper.getParameterByName('conversation_type');
+  }
+
+  /** Sends what has not gone through yet; marks the bubble by the outcome. */
+  async function deliver(bubble: ChatBubble, l: Legs): Promise<void> {
+    const jobs: Promise<void>[] = [];
+    if (!l.imOk) {
+      jobs.push(
+        platform.im
+          .sendText(sendTypeOf(l.kind), l.target, { content: l.text, extra: bubble.sendname ?? '' })
+          .then((r) => {
+            if (r.ok) l.imOk = true;
+            else void Common.showAlert('提示', '发送失败:' + sendFailureText(r.failure, r.code));
+          }),
+      );
+    }
+    if (!l.serverOk) {
+      jobs.push(
+        postMessage(ctx, l.text).then(
+          () => {
+            l.serverOk = true;
+          },
+          () => undefined,
+        ),
+      );
+    }
+    await Promise.all(jobs);
+    bubble.failed = !(l.imOk && l.serverOk);
+  }
+
+  const ctrl: ChatCtrl = {
+    state,
+    connectionText: computed(() => CONNECTION_TEXT[ctx.PusherHelper.connection.state] ?? ''),
+    async enter() {
+      const mine = ++entry;
+      ctx.PusherHelper.screens.displayMessage = (record, kind) =>
+        scroll(chats.displayMessage(record, kind).scroll);
+      takeParameters();
+      ctx.ParametersStorage.hongbao = {};
+      ui.isClicked = false;
+      state.overlay.isHongbaoShow = false;
+      state.isMemberShow = Communicator.conversationType === 'GROUP';
+      state.title = Communicator.parseName(Communicator.NickName, Communicator.ID);
+      ui.messageList = [];
+      legs.clear();
+      state.hasmore = true;
+      page = 1;
+      let records;
+      try {
+        records = await fetchHistory(ctx, 1);
+      } catch {
+        return;
+      }
+      if (mine !== entry) return;
+      scroll(chats.refreshMessages(records, 1));
+      const kind = Communicator.conversationType;
+      const code = kind === 'PRIVATE' ? IM_PRIVATE : kind === 'GROUP' ? IM_GROUP : 0;
+      if (code) {
+        platform.im.clearUnreadStatus(code, Communicator.ID).then(
+          () => {
+            ui.newMessageCount = 0;
+          },
+          () => undefined,
+        );
+      }
+      page = 2;
+    },
+    async loadOlder() {
+      const mine = entry;
+      const asked = page;
+      let records;
+      try {
+        records = await fetchHistory(ctx, asked);
+      } catch {
+        return;
+      }
+      if (mine !== entry || asked !== page) return;
+      scroll(chats.refreshMessages(records, asked));
+      page = asked + 1;
+    },
+    async send() {
+      const text = state.msgInfo.content;
+      if (text === '') {
+        void Common.showAlert('提示', '发送内容不能为空');
+        return;
+      }
+      const sendname = Communicator.getTextForChatHeader(
+        User.getText(FieldName.USER_NICKNAME),
+        User.getText(FieldName.PHONE),
+      );
+      const kind = Communicator.conversationType;
+      const { bubble, scroll: down } = chats.displayMessage(
+        { from: User.getText(FieldName.USER_ID), message: text, sendname },
+        kind,
+      );
+      scroll(down);
+      state.msgInfo.content = '';
+      const l: Legs = { text, kind, target: String(Communicator.ID), imOk: false, serverOk: false };
+      legs.set(bubble.key, l);
+      await deliver(bubble, l);
+    },
+    async resend(bubble) {
+      const l = legs.get(bubble.key);
+      if (!l || bubble.sending || !bubble.failed) return;
+      bubble.sending = true;
+      try {
+        await deliver(bubble, l);
+      } finally {
+        bubble.sending = false;
+      }
+    },
+    async tapHongbao(bubble) {
+      if (ui.isClicked) return;
+      const id = bubble.id ?? '';
+      const hongbao: HongbaoHandOver = { id };
+      ctx.ParametersStorage.hongbao = hongbao;
+      const taken = {
+        img: bubble.picture,
+        name: bubble.showname ? (bubble.sendname ?? '') : '',
+        msg: bubble.message,
+      };
+      ui.isClicked = true;
+      let answer;
+      try {
+        answer = await checkHongbao(ctx, id);
+      } catch {
+        // No answer: taps stay ignored until the chat is entered again.
+        return;
+      }
+      ui.isClicked = false;
+      delete hongbao.type;
+      delete hongbao.amount;
+      delete hongbao.status;
+      switch (answer.status) {
+        case 'success':
+          Object.assign(state.overlay, {
+            isHongbaoShow: true,
+            hongbaoImg: taken.img,
+            hongbaoName: taken.name,
+            hongbaoMsg: taken.msg,
+          });
+          return;
+        case 'AlreadyUsed':
+          hongbao.type = answer.type;
+          hongbao.amount = answer.amount;
+          ctx.nav.go(HONGBAO_ADDRESS);
+          return;
+        case 'EmptyHongbao':
+          hongbao.status = 'none';
+          await Common.showOptions('很遗憾', answer.message, '关闭', '看看大家的手气', () =>
+            ctx.nav.go(HONGBAO_ADDRESS),
+          );
+          return;
+        default:
+          void Common.showAlert('提示', answer.message);
+      }
+    },
+    async openHongbao() {
+      const hongbao = ctx.ParametersStorage.hongbao ?? {};
+      ctrl.closeOverlay();
+      let answer;
+      try {
+        answer = await openHongbao(ctx, String(hongbao.id ?? ''));
+      } catch {
+        return;
+      }
+      if (answer.status === 'success') {
+        hongbao.type = answer.type;
+        hongbao.amount = answer.amount;
+        ctx.nav.go(HONGBAO_ADDRESS);
+      } else if (answer.status === 'error') {
+        void Common.showAlert('提示', answer.message);
+      }
+    },
+    closeOverlay() {
+      state.overlay.isHongbaoShow = false;
+      ui.isClicked = false;
+    },
+    groupInfo() {
+      ctx.nav.go(GROUP_INFO_ADDRESS);
+    },
+  };
+  return ctrl;
+}

@@ -1,0 +1,93 @@
+import { reactive } from 'vue';
+import { FieldName, UserType } from '@/core/constants';
+import { createList, onePage, type List } from '@/core/list';
+import type { ConversationEntry } from '@/core/chatRecords';
+import type { AppContext } from '@/shell/context';
+import { chatLink, fetchConversations, groupPicture, onPhone } from './chats';
+
+/** A conversation as the list shows it. */
+export interface SessionItem {
+  key: string;
+  name: string;
+  picture: string;
+  /** Unread badge text; '' for none. */
+  countText: string;
+  message: string;
+  time: string;
+  /** "SYSTEM" conversations carry the trust mark. */
+  trusted: boolean;
+  link: string;
+}
+
+export interface SessionCtrl {
+  sessions: List<SessionItem>;
+  /** The butler's own group, shown first for butlers only. */
+  state: { group: SessionItem | null };
+  enter(): Promise<void>;
+  refreshMsg(): Promise<void>;
+  open(item: SessionItem): void;
+}
+
+export function createSessionCtrl(ctx: AppContext): SessionCtrl {
+  const { User, photos, NumberHelper, TimeHelper } = ctx;
+
+  const decorate = (e: ConversationEntry): SessionItem => ({
+    key: e.session_id,
+    name: e.conversation_name,
+    picture: e.conversation_type === 'GROUP' ? groupPicture : photos.address(e.photo),
+    countText: NumberHelper.toChatDesc(e.count === '' ? 0 : e.count),
+    message: e.message,
+    time: TimeHelper.toChatDesc(e.updated_at),
+    trusted: e.conversation_type === 'SYSTEM',
+    link: chatLink({
+      id: e.target_id,
+      chat_header: e.conversation_name,
+      photo: e.photo,
+      conversation_type: e.conversation_type,
+      session_id: e.session_id,
+    }),
+  });
+
+  const sessions = createList<SessionItem>(async () =>
+    onePage((await fetchConversations(ctx)).map(decorate)),
+  );
+
+  const ctrl: SessionCtrl = {
+    sessions,
+    state: reactive({ group: null as SessionItem | null }),
+    refreshMsg() {
+      sessions.clear();
+      return sessions.refresh();
+    },
+    async enter() {
+      ctx.PusherHelper.screens.refreshMsg = () => void ctrl.refreshMsg();
+      const ownId = User.getText(FieldName.USER_ID);
+      ctrl.state.group =
+        User.getType() === UserType.BUTLER
+          ? {
+              key: 'GROUP_' + ownId,
+              name: '我的管家群',
+              picture: groupPicture,
+              countText: '',
+              message: '',
+              time: '',
+              trusted: false,
+              link: chatLink({
+                id: ownId,
+                chat_header: User.getText(FieldName.USER_GROUP_NAME),
+                photo: User.getText(FieldName.USER_PHOTO),
+                conversation_type: 'GROUP',
+                session_id: 'GROUP_' + ownId,
+              }),
+            }
+          : null;
+      const loaded = ctrl.refreshMsg();
+      if (onPhone(ctx)) void ctx.platform.notifications.setBadge(0).catch(() => undefined);
+      await loaded;
+    },
+    open(item) {
+      ctx.nav.go(item.link);
+    },
+  };
+  return ctrl;
+}

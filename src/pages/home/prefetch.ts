@@ -1,0 +1,14 @@
+import type { AppContext } from '@/shell/context';
+
+/** The home tab's selected products. */
+export const SELECTED_PATH = '/goods/isselected/selected';
+
+/**
+ * Asks for the selected products while the app is still starting, so that the home tab finds the
+ * answer under way, or stored, when its view comes up (the tab reads it through the same cached
+ * address). A failure is the tab's own to show. Kept apart from the tab's logic so the entry
+ * carries only this.
+ */
+export function prefetchHome(ctx: Pick<AppContext, 'api'>): void {
+  ctx.api.json('GET', SELECTED_PATH, {}, { cache: true }).catch(() => undefined);
+}
