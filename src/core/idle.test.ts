@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SCREEN_PATIENCE, markFirstScreenShown, whenIdle } from './idle';
+import { FIRST_SCREEN_PATIENCE, afterFirstScreenIdle, markFirstScreenShown, whenIdle } from './idle';
 
 describe('work kept for later', () => {
+  it('dialogs load at the first quiet moment, without waiting for the first screen', () => {
+    vi.useFakeTimers();
+    delete document.documentElement.dataset.firstScreen;
+    const dialogs = vi.fn();
+    whenIdle(dialogs);
+    vi.advanceTimersByTime(200);
+    expect(dialogs).toHaveBeenCalledOnce();
+    vi.useRealTimers();
+  });
+
   beforeEach(() => {
     vi.useFakeTimers();
     delete document.documentElement.dataset.firstScreen;
@@ -10,7 +20,7 @@ describe('work kept for later', () => {
 
   it('waits for the first screen to show its content, then for a quiet moment', () => {
     const work = vi.fn();
-    whenIdle(work);
+    afterFirstScreenIdle(work);
     vi.advanceTimersByTime(FIRST_SCREEN_PATIENCE - 1);
     expect(work).not.toHaveBeenCalled();
     markFirstScreenShown();
@@ -26,12 +36,12 @@ describe('work kept for later', () => {
 
   it('goes ahead without the mark once its patience is over, and at once after it', () => {
     const late = vi.fn();
-    whenIdle(late);
+    afterFirstScreenIdle(late);
     vi.advanceTimersByTime(FIRST_SCREEN_PATIENCE + 200);
     expect(late).toHaveBeenCalledOnce();
     markFirstScreenShown();
     const after = vi.fn();
-    whenIdle(after);
+    afterFirstScreenIdle(after);
     vi.advanceTimersByTime(200);
     expect(after).toHaveBeenCalledOnce();
   });

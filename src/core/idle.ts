@@ -26,18 +26,32 @@ function afterFirstScreen(then: () => void): void {
   window.addEventListener(FIRST_SCREEN_SHOWN, once, { once: true });
 }
 
+function idle(work: () => void, timeout: number): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout });
+  else window.setTimeout(work, 200);
+}
+
+function afterLoad(then: () => void): void {
+  if (document.readyState === 'complete') then();
+  else window.addEventListener('load', then, { once: true });
+}
+
 /**
- * Runs `work` once the page has loaded, the first screen shows its content and the browser has a
- * quiet moment, so that what the first screen does not need never competes with it. Browsers
- * without idle callbacks get a short pause instead.
+ * Runs `work` once the page has loaded and the browser has a quiet moment. For what must be at
+ * hand early even though the first screen does not show it: the dialogs, which report a lost
+ * connection, and must not need the network to appear.
  */
 export function whenIdle(work: () => void, timeout = 3000): void {
   if (typeof window === 'undefined') return;
-  const later = (): void => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout });
-    else window.setTimeout(work, 200);
-  };
-  const loaded = (): void => afterFirstScreen(later);
-  if (document.readyState === 'complete') loaded();
-  else window.addEventListener('load', loaded, { once: true });
+  afterLoad(() => idle(work, timeout));
+}
+
+/**
+ * Runs `work` once the page has loaded, the first screen shows its content and the browser has a
+ * quiet moment, so that what the first screen does not need (the carousel, the pull and load-more
+ * controls) never competes with it. Browsers without idle callbacks get a short pause instead.
+ */
+export function afterFirstScreenIdle(work: () => void, timeout = 3000): void {
+  if (typeof window === 'undefined') return;
+  afterLoad(() => afterFirstScreen(() => idle(work, timeout)));
 }

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { whenIdle } from '@/core/idle';
+import { afterFirstScreenIdle } from '@/core/idle';
 
 /**
  * A binding for an element the first screen shows but does not need for its first frame (a pull
@@ -9,6 +9,6 @@ import { whenIdle } from '@/core/idle';
 export function loadedLater<T extends Component>(load: () => Promise<T>): T {
   let loading: Promise<T> | null = null;
   const once = (): Promise<T> => (loading ??= load());
-  whenIdle(() => void once());
+  afterFirstScreenIdle(() => void once());
   return defineAsyncComponent(once) as T;
 }
