@@ -188,6 +188,16 @@ test.describe('butler profiles', () => {
     await pressAlert(page, '恭喜您，购买成功');
   });
 
+  test("a hired butler's profile opens the private chat with them", async ({ page, customer: _customer }) => {
+    await openMyButlers(page);
+    await screen(page, '我的管家').locator('.butler-item', { hasText: '王管家' }).click();
+    const profile = screen(page, '管家详情');
+    await expect(profile.locator('.profile-name')).toHaveText('王管家');
+    await profile.getByRole('button', { name: '聊天' }).click();
+    await expect(page).toHaveURL(/#\/chat\?id=\d+&photo=[^&]*&chat_header=[^&]+&conversation_type=PRIVATE$/);
+    await expect(screen(page, '王管家').locator('.chat-footer')).toBeVisible();
+  });
+
   test('a customer dismisses a butler from their profile, after the confirmation', async ({
     page,
     customer: _customer,

@@ -225,12 +225,11 @@ test.describe('orders and customers', () => {
     await list.getByText('小明').click();
     await expect
       .poll(addresses)
-      // The chat view belongs to the messaging screens; until it is there the address falls
-      // back to the home tab with the same query.
       .toContainEqual(
         expect.stringMatching(
-          /^#\/(chat|tab\/home)\?id=1&photo=icon\.png&conversation_type=PRIVATE&chat_header=%E5%B0%8F%E6%98%8E$/,
+          /^#\/chat\?id=1&photo=icon\.png&conversation_type=PRIVATE&chat_header=%E5%B0%8F%E6%98%8E$/,
         ),
       );
+    await expect(screen(page, '小明').locator('.chat-footer')).toBeVisible();
   });
 });

@@ -225,9 +225,7 @@ test.describe('rewards', () => {
     await expect(rows.first()).toBeVisible();
     await expect(rows.first().locator('.referral-phone')).toHaveText(/^1\d{10}$/);
     await rows.first().click();
-    // The chat screen's own address (the home tab stands in while that screen has no view).
-    await expect(page).toHaveURL(
-      /#\/(chat|tab\/home)\?id=\d+&photo=[^&]*&conversation_type=PRIVATE&chat_header=/,
-    );
+    await expect(page).toHaveURL(/#\/chat\?id=\d+&photo=[^&]*&conversation_type=PRIVATE&chat_header=/);
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) .chat-footer')).toBeVisible();
   });
 });
