@@ -54,9 +54,18 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 /**
  * The home tab is the first screen, but its view is a lazy chunk like every other: without a hint
  * the browser asks for it only once the entry has run. These links let it fetch and compile the
- * chunk, the chunks it imports and its styles while the entry is still running.
+ * chunk, the chunks it imports and its styles while the entry is still running. The dialogs'
+ * chunks are fetched the same way (not run until first used), so that a lost connection can
+ * still be reported however early it is lost.
  */
-function firstScreenPreload(view = '/src/screens/home/TabHomeScreen.vue'): Plugin {
+function firstScreenPreload(
+  modules = [
+    '/src/screens/home/TabHomeScreen.vue',
+    '/src/components/ionic/ion-alert.ts',
+    '/src/components/ionic/ion-toast.ts',
+    '/src/components/ionic/ion-loading.ts',
+  ],
+): Plugin {
   return {
     name: 'first-screen-preload',
     apply: 'build',
@@ -65,8 +74,8 @@ function firstScreenPreload(view = '/src/screens/home/TabHomeScreen.vue'): Plugi
       handler(_html, { bundle }) {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const first = chunks.find((c) => c.facadeModuleId?.endsWith(view));
-        if (!first) return [];
+        const wanted = chunks.filter((c) => modules.some((m) => c.facadeModuleId?.endsWith(m)));
+        if (wanted.length === 0) return [];
         const inEntry = new Set<string>();
         const walk = (name: string, into: Set<string>): void => {
           if (into.has(name)) return;
@@ -76,7 +85,7 @@ function firstScreenPreload(view = '/src/screens/home/TabHomeScreen.vue'): Plugi
         };
         for (const c of chunks) if (c.isEntry) walk(c.fileName, inEntry);
         const own = new Set<string>();
-        walk(first.fileName, own);
+        for (const c of wanted) walk(c.fileName, own);
         const scripts = [...own].filter((f) => !inEntry.has(f));
         const styles = scripts.flatMap((f) => [
           ...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? []),
