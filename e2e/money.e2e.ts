@@ -70,7 +70,6 @@ test.describe('purchase', () => {
     const dialog = payDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog).not.toContainText('还需从银行卡支付');
-    await page.screenshot({ path: '.shots/buy-dialog.png' });
     await field(page, 'transaction-password').fill(TRANSACTION_PASSWORD);
     await dialog.getByRole('button', { name: '立即购买' }).click();
     await pressAlert(page, '恭喜您，购买成功');
@@ -107,7 +106,6 @@ test.describe('purchase', () => {
     await picker.getByText('50元管家券').click();
     await picker.getByText('100元管家券').click();
     await expect(picker.getByText('已选择2张')).toBeVisible();
-    await page.screenshot({ path: '.shots/tickets.png' });
     await picker.getByRole('button', { name: '使用管家券' }).click();
     await expect(buy.locator('.buy-tickets-value')).toHaveText('150元 ›');
     await expect(field(page, 'amount')).toHaveValue(String(amount / 100));
@@ -122,7 +120,6 @@ test.describe('purchase', () => {
 
     await buy.getByRole('button', { name: '确认投资' }).click();
     await expect(dialog).toContainText('中国工商银行');
-    await page.screenshot({ path: '.shots/buy-bank.png' });
     const codeRequest = page.waitForRequest('**/transaction/verificationcodeforpay');
     await dialog.getByRole('button', { name: '发送验证码' }).click();
     expect(new URLSearchParams((await codeRequest).postData() ?? '').get('amount')).toBe(String(need));
@@ -182,7 +179,6 @@ test.describe('purchase', () => {
     await openBuy(page);
     const check = alertWith(page, '您的交易需要满足以下三个条件：');
     await expect(check).toContainText('☐ 1.实名认证');
-    await page.screenshot({ path: '.shots/check.png' });
     await check.getByRole('button', { name: '马上前往' }).click();
     await expect(page).toHaveURL(/#\/is_validated$/);
   });
@@ -200,7 +196,6 @@ test.describe('escrow wallet', () => {
     const wallet = screen(page, '账户余额(元)');
     await expect(wallet.locator('.wallet-balance')).toHaveText(String(start / 100));
     await expect(wallet.locator('.wallet-row').nth(1)).toBeVisible();
-    await page.screenshot({ path: '.shots/wallet.png' });
 
     await wallet.getByRole('button', { name: '提现' }).click();
     const cash = screen(page, '提现');
@@ -208,7 +203,6 @@ test.describe('escrow wallet', () => {
     await field(page, 'amount').fill('100');
     await cash.getByRole('button', { name: '确认提现' }).click();
     await field(page, 'transaction-password').fill(TRANSACTION_PASSWORD);
-    await page.screenshot({ path: '.shots/withdraw.png' });
     await payDialog(page).getByRole('button', { name: '立即提现' }).click();
     await pressAlert(page, '提现申请已提交');
     await expect(page).toHaveURL(/#\/wallet$/);
@@ -305,7 +299,6 @@ test.describe('bank card', () => {
     await field(page, 'card').fill('6222021234567890');
     await field(page, 'code').focus();
     await expect(account.locator('.account-bank')).toHaveText('中国工商银行');
-    await page.screenshot({ path: '.shots/account.png' });
     await account.getByRole('button', { name: '发送验证码' }).click();
     await pressAlert(page, '验证码已发送至银行预留手机号');
     await field(page, 'code').fill(await sim.smsCode(accounts.newCustomer.phone));
@@ -342,7 +335,6 @@ test.describe('bank card', () => {
     await screen(page, '银行账户').locator('.account-bank-row').click();
     const list = screen(page, '支持绑定的银行列表');
     await list.getByText('招商银行').click();
-    await page.screenshot({ path: '.shots/banklist.png' });
     await pressAlert(page, '招商银行');
     const account = screen(page, '银行账户');
     await expect(account.locator('.account-bank')).toHaveText('招商银行');
