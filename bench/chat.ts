@@ -129,7 +129,8 @@ try {
   const pages: number[] = [];
   for (;;) {
     const r = await page.evaluate(async () => {
-      const rows = () => document.querySelectorAll('.chat .chat-row').length;
+      // The chat draws only the rows near the viewport; it says how many it holds.
+      const rows = () => Number(document.querySelector<HTMLElement>('.chat')?.dataset.rows ?? 0);
       const before = rows();
       const refresher = document
         .querySelector('.chat')
@@ -157,7 +158,8 @@ try {
     pages.push(r.time);
     if (pages.length % 50 === 0) process.stdout.write(`${r.rows} rows (${ms(r.time)} for that page)… `);
   }
-  const rows = await page.locator('.chat .chat-row').count();
+  const rows = Number(await page.locator('.chat').first().getAttribute('data-rows'));
+  const drawn = await page.locator('.chat .chat-row').count();
 
   // Scroll up from the bottom of the full chat, 120 px a frame for 600 frames (or to the top),
   // and keep the time between frames.
@@ -203,7 +205,7 @@ try {
   console.log(`\nchat of ${MESSAGES} messages, CPU slowed ${CPU_SLOWDOWN}×, 390×844 @3x`);
   console.log(`time to the first screen of messages (tap → frame):  ${ms(open)}`);
   console.log(
-    `older pages pulled in: ${pages.length} (rows now ${rows}); per page median ${ms(median(pages))}, p95 ${ms(pct(pages, 95))}, max ${ms(Math.max(...pages))}`,
+    `older pages pulled in: ${pages.length} (rows now ${rows}, ${drawn} of them drawn); per page median ${ms(median(pages))}, p95 ${ms(pct(pages, 95))}, max ${ms(Math.max(...pages))}`,
   );
   console.log(
     `scrolling ${g.length * 120} px of ${Math.round(frames.height)} in ${g.length} frames: frame time median ${ms(median(g))}, p95 ${ms(pct(g, 95))}, p99 ${ms(pct(g, 99))}, max ${ms(Math.max(...g))}`,

@@ -2,10 +2,13 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { openDatabase } from '../simulator/db.js';
 import { buildApp } from '../simulator/app.js';
+import type { SimContext } from '../simulator/http.js';
 import { seedIfEmpty } from '../simulator/seed/index.js';
 
 export interface Simulator {
   url: string;
+  /** The simulator's own state, for journeys that need more history than the demo data holds. */
+  ctx: SimContext;
   /** The latest SMS code the simulator "sent" to a phone. */
   smsCode(phone: string): Promise<string>;
   /** POSTs a development call and returns its JSON answer. */
@@ -51,6 +54,7 @@ export const test = base.extend<Fixtures>({
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const sim: Simulator = {
       url,
+      ctx,
       async smsCode(phone) {
         const res = await fetch(`${url}/__dev/sms?phone=${encodeURIComponent(phone)}`);
         if (!res.ok) throw new Error(`no SMS code for ${phone}`);

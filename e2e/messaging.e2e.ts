@@ -1,6 +1,8 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { test, expect, signIn, accounts, type Account, type Simulator } from './fixtures';
 import { alertWith, goTo, screen } from './helpers';
+import { findPersonByPhone } from '../simulator/routes/butlers-people.js';
+import { conversationFor, storeMessage } from '../simulator/routes/messaging-store.js';
 
 /** Records what the page hands to the device's badge and notifications (the browser has neither here). */
 async function watchDevice(page: Page): Promise<void> {
@@ -305,4 +307,46 @@ test('a hostile nickname and message are shown as text and run no script', async
   await expect(page.locator('.chat svg, .chat script, .chat img[src="x"]')).toHaveCount(0);
   expect(pageProblems).toEqual([]);
   await butler.close();
+});
+
+test('a long chat draws only the rows near the screen, and each of them once scrolled to', async ({
+  page,
+  sim,
+}) => {
+  const alice = findPersonByPhone(sim.ctx, accounts.customer.phone)!;
+  const butler = findPersonByPhone(sim.ctx, accounts.butler.phone)!;
+  for (let i = 1; i <= 300; i++)
+    storeMessage(sim.ctx, {
+      conversation: conversationFor(sim.ctx, butler.id, 'PRIVATE', alice.id),
+      from: butler.id,
+      content: `长聊天第${i}条`,
+      extra: '',
+    });
+  await signIn(page, sim, accounts.customer);
+  await openConversation(page, '王管家');
+  const chat = screen(page, '王管家');
+  await expect(chat.locator('.chat-bubble').last()).toHaveText('长聊天第300条');
+  // Every older page, as the pull-down asks for them.
+  const held = (): Promise<number> =>
+    chat.locator('.chat').evaluate((el) => Number((el as HTMLElement).dataset.rows));
+  for (let before = await held(); before < 300; before = await held()) {
+    await chat.locator('ion-refresher').dispatchEvent('ionRefresh', { detail: {} });
+    await expect.poll(held).toBeGreaterThan(before);
+  }
+  expect(await held()).toBeGreaterThanOrEqual(300);
+  expect(await chat.locator('.chat-row').count()).toBeLessThan(150);
+  const scrollTo = (where: 'top' | 'bottom') =>
+    chat.locator('ion-content').evaluate(async (el, to) => {
+      const scroller = await (
+        el as unknown as { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      scroller.scrollTop = to === 'top' ? 0 : scroller.scrollHeight;
+    }, where);
+  for (let i = 0; i < 6; i++) {
+    await scrollTo('top');
+    await page.waitForTimeout(150);
+  }
+  await expect(chat.locator('.chat-bubble', { hasText: /^长聊天第1条$/ })).toBeVisible();
+  await scrollTo('bottom');
+  await expect(chat.locator('.chat-bubble', { hasText: /^长聊天第300条$/ })).toBeVisible();
 });
