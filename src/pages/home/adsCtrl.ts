@@ -12,6 +12,23 @@ export interface AdsCtrl {
   enter(): Promise<void>;
 }
 
+/**
+ * The title and document name an advertisement or activity screen was opened with. They are kept
+ * in the hand-over record, so an entry without them (back from a later screen) shows the same one.
+ */
+export function handedOverDocument(
+  ctx: Pick<AppContext, 'UrlHelper' | 'ParametersStorage'>,
+): AppContext['ParametersStorage']['activity'] {
+  const title = ctx.UrlHelper.getParameterByName('title');
+  if (title !== '') {
+    ctx.ParametersStorage.activity = {
+      title,
+      content_link: ctx.UrlHelper.getParameterByName('content_link'),
+    };
+  }
+  return ctx.ParametersStorage.activity;
+}
+
 export function createAdsCtrl(ctx: AppContext): AdsCtrl {
   const state = reactive<AdsState>({ title: '', content: '' });
   let entry = 0;
@@ -19,14 +36,7 @@ export function createAdsCtrl(ctx: AppContext): AdsCtrl {
     state,
     async enter() {
       const mine = ++entry;
-      const title = ctx.UrlHelper.getParameterByName('title');
-      if (title !== '') {
-        ctx.ParametersStorage.activity = {
-          title,
-          content_link: ctx.UrlHelper.getParameterByName('content_link'),
-        };
-      }
-      const activity = ctx.ParametersStorage.activity;
+      const activity = handedOverDocument(ctx);
       state.title = activity?.title ?? '';
       state.content = '';
       if (!activity?.content_link) return;

@@ -3,6 +3,7 @@ import type { ActivityRecord } from '@/core/contentRecords';
 import type { AppContext } from '@/shell/context';
 import { screenAddress, type DocumentCtrl, type DocumentState } from './announcementCtrl';
 import { activities, linkDocument } from './content';
+import { handedOverDocument } from '@/pages/home/adsCtrl';
 
 export const WRONG_ACTIVITY_TYPE = '错误的活动类型';
 
@@ -79,14 +80,7 @@ export function createActivityCtrl(ctx: AppContext): DocumentCtrl {
     state,
     async enter() {
       const mine = ++entry;
-      const title = ctx.UrlHelper.getParameterByName('title');
-      if (title !== '') {
-        ctx.ParametersStorage.activity = {
-          title,
-          content_link: ctx.UrlHelper.getParameterByName('content_link'),
-        };
-      }
-      const activity = ctx.ParametersStorage.activity;
+      const activity = handedOverDocument(ctx);
       state.title = activity?.title ?? '';
       state.body = '';
       if (!activity?.content_link) return;
