@@ -98,6 +98,25 @@ describe('JSON requests', () => {
     expect(platform.http.requests).toHaveLength(2);
   });
 
+  it('an adopted read is waited for, not asked again; once it is over, reads ask for themselves', async () => {
+    const { ctx, platform } = createTestApp();
+    platform.http.on('GET', '/goods', [9]);
+    let answer!: (v: unknown) => void;
+    ctx.api.adopt('/goods', new Promise((resolve) => (answer = resolve)));
+    const read = ctx.api.json('GET', '/goods', {}, { cache: true, parse: asList });
+    answer([5]);
+    expect(await read).toEqual([5]);
+    expect(platform.http.requests).toHaveLength(0);
+    // whoever asked stores the answer; nothing was stored here, so the next read asks
+    expect(await ctx.api.json('GET', '/goods', {}, { cache: true, parse: asList })).toEqual([9]);
+
+    // a failed one fails the read that waited on it, and only that one
+    platform.http.on('GET', '/ads', [1]);
+    ctx.api.adopt('/ads', Promise.reject(new Error('lost')));
+    await expect(ctx.api.json('GET', '/ads', {}, { cache: true })).rejects.toThrow('lost');
+    expect(await ctx.api.json('GET', '/ads', {}, { cache: true })).toEqual([1]);
+  });
+
   it('asks again when the stored answer no longer reads', async () => {
     const { ctx, platform } = createTestApp();
     ctx.PageCache.set(ctx.api.cacheKey('/goods'), { not: 'a list' });

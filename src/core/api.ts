@@ -85,9 +85,9 @@ export class Api {
   constructor(
     private readonly deps: {
       http: HttpClient;
-      Const: ConstTable;
+      Const: Pick<ConstTable, 'SERVER_HOST'>;
       AppInfo: AppInfoClass;
-      User: UserClass;
+      User: Pick<UserClass, 'appendAccessToken' | 'appendAccessTokenJson'>;
       PageCache: CacheClass;
       observer?: RequestObserver;
     },
@@ -170,6 +170,20 @@ export class Api {
   cacheKey(path: string, fields: Fields = {}): string {
     const own = queryFromRecord(fields);
     return own ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${own}` : this.url(path);
+  }
+
+  /**
+   * Takes a cached read of `path` already asked for by someone else (the page's first frame) as
+   * the one under way: a read meanwhile shares its outcome instead of asking again. Whoever asked
+   * stores the answer; once it is in, later reads find it stored or ask for themselves.
+   */
+  adopt(path: string, answer: Promise<unknown>): void {
+    const key = this.cacheKey(path);
+    const pending: Promise<unknown> = answer.finally(() => {
+      if (this.reading.get(key) === pending) this.reading.delete(key);
+    });
+    pending.catch(() => undefined);
+    this.reading.set(key, pending);
   }
 
   /** Reads the answer; with `cache`, serves a live stored answer or stores the one that reads. */

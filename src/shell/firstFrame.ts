@@ -1,0 +1,23 @@
+/**
+ * What the page's first frame hands to the app. The frame is a small script of its own that
+ * draws the home tab before the app has run; reads it has already asked for are handed over
+ * under their cache keys, so that the app waits for the same answers instead of asking again.
+ */
+export interface FirstFrameHandover {
+  reads: Record<string, Promise<unknown>>;
+}
+
+/** The window member under which the frame leaves its handover. */
+export const FIRST_FRAME_HANDOVER = '__appFirstFrame';
+
+/** The hash addresses that open on the home tab: the frame draws only for these. */
+export function opensOnHome(hash: string): boolean {
+  return ['', '/', '/tab', '/tab/', '/tab/home'].includes(hash.replace(/^#/, '').split('?')[0]!);
+}
+
+/** The read the first frame has under way (or done) for a cache key, if any. */
+export function firstFrameRead(key: string): Promise<unknown> | undefined {
+  const handover = (globalThis as Record<string, unknown>)[FIRST_FRAME_HANDOVER] as
+    FirstFrameHandover | undefined;
+  return handover?.reads[key];
+}
