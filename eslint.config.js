@@ -30,7 +30,16 @@ function layer(files, above, ignores = []) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.data/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.shots/**',
+    ],
+  },
   // The phone projects hold copies of the built bundle.
   { ignores: ['android/**', 'ios/**'] },
   js.configs.recommended,

@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { ionicElementsWithTheirScreens } from './scripts/ionicElements.js';
@@ -107,11 +107,72 @@ function firstScreenPreload(
   };
 }
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+
+/**
+ * The first frame (src/firstFrame) draws the home tab before the app has run. It is built on its
+ * own into one small script that shares no chunk with the app (a shared chunk would make it wait
+ * for the app's code), and the page names it first, so it runs while the app is still loading.
+ */
+function firstFrame(entry = 'src/firstFrame/main.ts'): Plugin {
+  let config: ResolvedConfig;
+  let fileName: string | null = null;
+  return {
+    name: 'first-frame',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async buildStart() {
+      const result = await build({
+        configFile: false,
+        root: config.root,
+        mode: config.mode,
+        envDir: config.envDir,
+        logLevel: 'warn',
+        resolve: { alias },
+        build: {
+          write: false,
+          target: 'es2020',
+          copyPublicDir: false,
+          modulePreload: false,
+          rolldownOptions: { input: entry, output: { entryFileNames: 'assets/first-frame-[hash].js' } },
+        },
+      });
+      const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) =>
+        'output' in r ? r.output : [],
+      );
+      const chunks = outputs.filter((o) => o.type === 'chunk');
+      const script = chunks.find((c) => c.isEntry);
+      if (!script || chunks.length > 1) this.error('the first frame must build into one script');
+      fileName = script.fileName;
+      this.emitFile({ type: 'asset', fileName, source: script.code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // Before the app's own script: module scripts run in the page's order.
+      handler: (html) =>
+        fileName
+          ? html.replace(
+              /<script type="module"/,
+              `<script type="module" crossorigin src="/${fileName}"></script>\n    $&`,
+            )
+          : html,
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [vue(), contentSecurityPolicy(env), ionicElementsWithTheirScreens(), firstScreenPreload()],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [
+      vue(),
+      contentSecurityPolicy(env),
+      ionicElementsWithTheirScreens(),
+      firstScreenPreload(),
+      firstFrame(),
+    ],
+    resolve: { alias },
     build: {
       target: 'es2020',
       modulePreload: {

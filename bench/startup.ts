@@ -28,11 +28,14 @@ interface Target {
   url: string;
   /** The element whose appearance on screen means the page is ready. */
   ready: string;
+  /** The same, drawn by the app itself rather than by the page's first frame. */
+  live: string;
 }
 
 interface Sample {
   fcp: number;
   ready: number;
+  live: number;
   lcp: number;
   tbt: number;
   longTasks: number;
@@ -72,18 +75,30 @@ const fronts: Front[] = [
 ];
 const [appFront, baseFront] = fronts as [Front, Front];
 
-const app: Target = { name: 'app', url: `${appFront.url}/#/tab/home`, ready: '.home-selected .product-item' };
-const baseline: Target = { name: 'baseline', url: `${baseFront.url}/tabs/tab1`, ready: '.baseline-text' };
+// The app's first product card is on screen first in the page's first frame, then in its own home.
+const app: Target = {
+  name: 'app',
+  url: `${appFront.url}/#/tab/home`,
+  ready: '#first-frame .ff-product, .home-selected .product-item',
+  live: '.home-selected .product-item',
+};
+const baseline: Target = {
+  name: 'baseline',
+  url: `${baseFront.url}/tabs/tab1`,
+  ready: '.baseline-text',
+  live: '.baseline-text',
+};
 
 /**
  * Runs in the page before its own scripts: records paints, long tasks and the first frame in
  * which the ready element is on screen, and offers `__benchOpen` to time a later tap.
  */
-function instrument(readySelector: string): void {
+function instrument(readySelector: string, liveSelector: string): void {
   interface Bench {
     fcp: number;
     lcp: number;
     ready: number;
+    live: number;
     tasks: [number, number][];
     lastActivity: number;
   }
@@ -91,7 +106,7 @@ function instrument(readySelector: string): void {
     __bench: Bench;
     __benchOpen: (tap: string, text: string, show: string) => Promise<number>;
   };
-  const bench: Bench = { fcp: 0, lcp: 0, ready: 0, tasks: [], lastActivity: 0 };
+  const bench: Bench = { fcp: 0, lcp: 0, ready: 0, live: 0, tasks: [], lastActivity: 0 };
   w.__bench = bench;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -125,6 +140,7 @@ function instrument(readySelector: string): void {
       requestAnimationFrame(look);
     });
   void whenOnScreen(readySelector).then((t) => (bench.ready = t));
+  void whenOnScreen(liveSelector).then((t) => (bench.live = t));
   w.__benchOpen = async (tap, text, show) => {
     const el = Array.from(document.querySelectorAll<HTMLElement>(tap)).find((e) =>
       (e.textContent ?? '').includes(text),
@@ -182,11 +198,11 @@ async function measure(target: Target, withOpens: boolean): Promise<Sample> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // The runner's compiler names functions through a helper the page does not have.
     await page.addInitScript({
-      content: `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(target.ready)});`,
+      content: `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(target.ready)}, ${JSON.stringify(target.live)});`,
     });
     await page.goto(target.url);
     await page.waitForFunction(
-      () => (window as unknown as { __bench: { ready: number } }).__bench.ready > 0,
+      () => (window as unknown as { __bench: { live: number } }).__bench.live > 0,
       null,
       {
         timeout: 30_000,
@@ -196,7 +212,7 @@ async function measure(target: Target, withOpens: boolean): Promise<Sample> {
     const seen = await page.evaluate(() => {
       const b = (
         window as unknown as {
-          __bench: { fcp: number; lcp: number; ready: number; tasks: [number, number][] };
+          __bench: { fcp: number; lcp: number; ready: number; live: number; tasks: [number, number][] };
         }
       ).__bench;
       const after = b.tasks.filter(([start]) => start >= b.fcp);
@@ -210,6 +226,7 @@ async function measure(target: Target, withOpens: boolean): Promise<Sample> {
       return {
         fcp: b.fcp,
         ready: b.ready,
+        live: b.live,
         lcp: b.lcp,
         tbt: after.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
         longTasks: after.length,
@@ -266,6 +283,7 @@ const mb = (x: number): string => `${(x / 1024 / 1024).toFixed(1)} MB`;
 const rows: [string, keyof Sample, (x: number) => string][] = [
   ['FCP', 'fcp', ms],
   ['ready', 'ready', ms],
+  ["ready in the app's own view", 'live', ms],
   ['LCP', 'lcp', ms],
   ['total blocking time', 'tbt', ms],
   ['long tasks after FCP', 'longTasks', (x) => String(x)],

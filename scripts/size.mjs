@@ -1,6 +1,6 @@
 // Builds the client and prints what the entry and the first screen (the home tab) load and what
-// the whole build weighs, in bytes raw and gzip. Fails when the entry passes its budget in
-// package.json ("sizeBudget"), or when the entry registers an Ionic element the first screen does
+// the whole build weighs, in bytes raw and gzip. Fails when the entry or the page's first frame
+// passes its budget in package.json ("sizeBudget"), or when the entry registers an Ionic element the first screen does
 // not show: such an element belongs in the chunk of the screens that use it.
 import { execSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -34,7 +34,11 @@ const closure = (starts) => {
   return { js, css };
 };
 
-const entry = closure([...page.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+// The first frame is a script of its own that draws the home tab before the app runs: it is
+// weighed apart, against its own budget, and must import nothing.
+const scripts = [...page.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+const frameFile = scripts.find((f) => /\/first-frame-[\w-]+\.js$/.test(f));
+const entry = closure(scripts.filter((f) => f !== frameFile));
 for (const m of page.matchAll(/href="\/(assets\/[^"]+\.css)"/g)) entry.css.add(m[1]);
 const home = readdirSync(join(dist, 'assets')).find((f) => /^TabHomeScreen-.*\.js$/.test(f));
 const first = closure([...entry.js, ...(home ? [join('assets', home)] : [])]);
@@ -72,6 +76,8 @@ const row = (label, s) =>
 console.log(`${''.padEnd(34)} ${'raw bytes'.padStart(10)} ${'gzip'.padStart(10)}`);
 row(`entry JS (${entry.js.size} files)`, entryJs);
 row(`entry CSS (${entry.css.size} files)`, sum(entry.css));
+const frame = frameFile ? closure([frameFile]) : null;
+if (frame) row(`first frame JS (${frame.js.size} files)`, sum(frame.js));
 row(`first screen JS (${first.js.size} files)`, sum(first.js));
 row(`first screen CSS (${first.css.size} files)`, sum(first.css));
 row(`whole build JS (${all.js.length} files)`, sum(all.js));
@@ -96,6 +102,16 @@ if (!sizeBudget || typeof sizeBudget.entryGzip !== 'number') {
   const left = sizeBudget.entryGzip - entryJs.gzip;
   console.log(`\nentry budget: ${entryJs.gzip} of ${sizeBudget.entryGzip} bytes gzip (${left} left)`);
   if (left < 0) problems.push(`the entry is ${-left} bytes gzip over its budget of ${sizeBudget.entryGzip}`);
+}
+if (!frame) {
+  problems.push('the page names no first-frame script');
+} else if (frame.js.size !== 1) {
+  problems.push('the first frame imports other scripts: it must be one script that waits for no chunk');
+} else if (typeof sizeBudget?.firstFrameGzip === 'number') {
+  const { gzip } = sum(frame.js);
+  console.log(`first frame budget: ${gzip} of ${sizeBudget.firstFrameGzip} bytes gzip`);
+  if (gzip > sizeBudget.firstFrameGzip)
+    problems.push(`the first frame is ${gzip - sizeBudget.firstFrameGzip} bytes gzip over its budget`);
 }
 const allowed = new Set(sizeBudget?.entryElements ?? []);
 console.log(`Ionic elements registered by the entry: ${[...registered].sort().join(', ')}`);

@@ -1,0 +1,161 @@
+import { test, expect, openApp } from './fixtures';
+import type { Page, Route } from '@playwright/test';
+
+/** The app's own script, held back so that the page shows only its first frame. */
+const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+
+/** The demo data's selected products. */
+const SELECTED = 4;
+
+/** Each part of the first frame and the same part of the app's home. */
+const PARTS: [frame: string, app: string][] = [
+  ['.ff-header', 'ion-toolbar'],
+  ['.ff-banner', '.home-carousel-box'],
+  ['.ff-entry:nth-child(2) .ff-entry-icon', '.home-entry:nth-child(2) ion-icon'],
+  ['.ff-entry:nth-child(4) .ff-entry-label', '.home-entry:nth-child(4) span'],
+  ['.ff-heading', '.home-selected-title'],
+  ['.ff-product:nth-child(1)', '.home-selected .product-item:nth-child(1)'],
+  ['.ff-product:nth-child(2) .ff-name', '.home-selected .product-item:nth-child(2) .name'],
+  ['.ff-product:nth-child(2) .ff-terms', '.home-selected .product-item:nth-child(2) .terms'],
+  ['.ff-product:nth-child(2) .ff-circle', '.home-selected .product-item:nth-child(2) canvas'],
+  ['.ff-product:nth-child(1) .ff-ribbon span', '.home-selected .product-item:nth-child(1) .ribbon span'],
+  ['.ff-tabs', 'ion-tab-bar'],
+  ['.ff-tab:nth-child(3) .ff-tab-icon', 'ion-tab-button:nth-child(3) ion-icon'],
+  ['.ff-tab:nth-child(2) .ff-tab-label', 'ion-tab-button:nth-child(2) ion-label'],
+];
+
+interface Box {
+  text: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+async function boxes(page: Page, selectors: string[]): Promise<(Box | null)[]> {
+  return page.evaluate(
+    (list) =>
+      list.map((s) => {
+        const el = document.querySelector(s);
+        if (!el) return null;
+        const r = el.getBoundingClientRect();
+        return { text: (el.textContent ?? '').trim(), x: r.x, y: r.y, w: r.width, h: r.height };
+      }),
+    selectors,
+  );
+}
+
+/** Opens the page with the app's script held until `release` is called. */
+async function openFrameOnly(page: Page, url: string): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(APP_SCRIPT, (route) => (released ? route.continue() : void held.push(route)));
+  await page.goto(url, { waitUntil: 'commit' });
+  return async () => {
+    released = true;
+    for (const r of held) await r.continue();
+  };
+}
+
+test.describe('the first frame', () => {
+  test('draws the home tab box for box as the app does, with the same texts, then leaves it to the app', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    await openFrameOnly(page, `${sim.url}/#/tab/home`);
+    await expect(page.locator('#first-frame .ff-product')).toHaveCount(SELECTED);
+    const frame = await boxes(
+      page,
+      PARTS.map((p) => p[0]),
+    );
+
+    await page.unrouteAll();
+    await page.reload();
+    await expect(page.locator('.home-selected .product-item')).toHaveCount(SELECTED);
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    const live = await boxes(
+      page,
+      PARTS.map((p) => p[1]),
+    );
+
+    PARTS.forEach(([f, a], i) => {
+      const [mine, app] = [frame[i], live[i]];
+      expect(mine, f).toBeTruthy();
+      expect(app, a).toBeTruthy();
+      for (const k of ['x', 'y', 'w', 'h'] as const)
+        expect(Math.abs(mine![k] - app![k]), `${f}: ${k}`).toBeLessThanOrEqual(1);
+      expect(mine!.text, f).toBe(app!.text);
+    });
+    expect(pageProblems).toEqual([]);
+  });
+
+  test('a tap on a product while the app loads opens that product once it is up', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    const release = await openFrameOnly(page, `${sim.url}/#/tab/home`);
+    const second = page.locator('#first-frame .ff-product').nth(1);
+    await expect(second.locator('.ff-name')).toHaveText('Kessary稳盈1号');
+    await second.click();
+    await release();
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/fund\?goods_id=/);
+    await expect(page.locator('.fund .fund-yield')).toBeVisible();
+    expect(pageProblems).toEqual([]);
+  });
+
+  test('leaves only once the app has drawn its home, and the app asks for the products no second time', async ({
+    page,
+    sim,
+  }) => {
+    // What the app shows at the moment the frame goes.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __underFrame?: unknown };
+      new MutationObserver((_, observer) => {
+        if (document.getElementById('first-frame') || !document.querySelector('ion-app')) return;
+        observer.disconnect();
+        const items = Array.from(document.querySelectorAll('.home-selected .product-item'));
+        w.__underFrame = {
+          items: items.length,
+          circles: items.filter((i) => i.querySelector('canvas[data-drawn]')).length,
+          tabs: document.querySelectorAll('ion-tab-bar.hydrated ion-tab-button').length,
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/goods/isselected/selected') asked.push(r.url());
+    });
+    await openApp(page, sim);
+    await expect(page.locator('.home-selected .product-item')).toHaveCount(SELECTED);
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __underFrame?: unknown }).__underFrame)).toEqual(
+      {
+        items: SELECTED,
+        circles: SELECTED,
+        tabs: 4,
+      },
+    );
+    expect(asked).toHaveLength(1);
+  });
+
+  test('shows a product name from the server as text', async ({ page, sim, pageProblems }) => {
+    const hostile = '<img src=x onerror="window.__ran=1">稳盈';
+    sim.ctx.db.prepare("UPDATE products SET name = ? WHERE name = 'Kessary稳盈1号'").run(hostile);
+    await openFrameOnly(page, `${sim.url}/#/tab/home`);
+    await expect(page.locator('#first-frame .ff-product').nth(1).locator('.ff-name')).toHaveText(hostile);
+    await expect(page.locator('#first-frame img:not(.ff-banner-first)')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(pageProblems).toEqual([]);
+  });
+
+  test('is not drawn when the app opens on another screen', async ({ page, sim }) => {
+    const frameScript = page.waitForResponse(/\/assets\/first-frame-[\w-]+\.js$/);
+    await openFrameOnly(page, `${sim.url}/#/tab/products`);
+    await frameScript;
+    await page.waitForTimeout(500);
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+  });
+});

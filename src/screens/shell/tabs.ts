@@ -1,0 +1,19 @@
+import { ellipsisHorizontal, home, list, person } from 'ionicons/icons';
+import type { TabName } from '@/shell/screenMap';
+
+/** A button of the tab bar: the tab it selects, the tab's root address, its label and icon. */
+export interface TabButton {
+  tab: TabName;
+  href: string;
+  label: string;
+  /** An icon's SVG as a data address. */
+  icon: string;
+}
+
+/** The tab bar, left to right. The page's first frame draws the same bar before the app runs. */
+export const TAB_BUTTONS: readonly TabButton[] = [
+  { tab: 'home', href: '/tab/home', label: '首页', icon: home },
+  { tab: 'products', href: '/tab/products', label: '产品列表', icon: list },
+  { tab: 'user', href: '/tab/user', label: '个人中心', icon: person },
+  { tab: 'more', href: '/tab/more', label: '更多', icon: ellipsisHorizontal },
+];
