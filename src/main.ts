@@ -1,5 +1,5 @@
 import { createApp, inject } from 'vue';
-import { markFirstScreenShown } from '@/core/idle';
+import { breath, markFirstScreenShown } from '@/core/idle';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createWebPlatform } from '@/platform/web';
@@ -10,6 +10,7 @@ import { AppContextKey } from '@/shell/useApp';
 import { createMarkers } from '@/shell/markers';
 import { screenViews, TabScreen } from '@/screens/registry';
 import { prefetchHome } from '@/pages/home/prefetch';
+import { opensOnHome } from '@/shell/firstFrame';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -27,27 +28,31 @@ const ctx = createAppContext(createWebPlatform(), {
 });
 installGuards(router, ctx);
 // Opening on the home tab: its products are asked for now, not once its view is up.
-if (['', '/', '/tab', '/tab/', '/tab/home'].includes(location.hash.slice(1).split('?')[0]!))
-  prefetchHome(ctx);
+if (opensOnHome(location.hash)) prefetchHome(ctx);
 
-const app = createApp(App)
-  .use(IonicVue, {
-    mode: 'ios',
-    backButtonText: '返回',
-    backButtonIcon: undefined,
-    innerHTMLTemplatesEnabled: false,
-    // The phone shell delivers the back key as a document event; browser tests fire the same one.
-    hardwareBackButton: true,
-    tabButtonLayout: 'icon-top',
-  })
-  .use(router)
-  .provide(AppContextKey, ctx);
-stack.current = app.runWithContext(() => inject<StackNavigation>('navManager'));
-const markers = createMarkers(ctx);
-app.directive('link', markers.link).directive('islogin', markers.islogin);
+// The rest runs in steps, with pauses between them in which the page stays responsive.
+async function start(): Promise<void> {
+  await breath();
+  const app = createApp(App)
+    .use(IonicVue, {
+      mode: 'ios',
+      backButtonText: '返回',
+      backButtonIcon: undefined,
+      innerHTMLTemplatesEnabled: false,
+      // The phone shell delivers the back key as a document event; browser tests fire the same one.
+      hardwareBackButton: true,
+      tabButtonLayout: 'icon-top',
+    })
+    .use(router)
+    .provide(AppContextKey, ctx);
+  stack.current = app.runWithContext(() => inject<StackNavigation>('navManager'));
+  const markers = createMarkers(ctx);
+  app.directive('link', markers.link).directive('islogin', markers.islogin);
 
-void router.isReady().then(() => {
+  await router.isReady();
+  await breath();
   app.mount('#app');
   // The home tab says when its products are on screen; any other first screen is shown once mounted.
   if (router.currentRoute.value.meta.state?.name !== 'tab.home') markFirstScreenShown();
-});
+}
+void start();

@@ -55,3 +55,16 @@ export function afterFirstScreenIdle(work: () => void, timeout = 3000): void {
   if (typeof window === 'undefined') return;
   afterLoad(() => afterFirstScreen(() => idle(work, timeout)));
 }
+
+/** Whether the page's first frame (its own drawing of the home tab) still covers the app. */
+export function firstFrameShown(): boolean {
+  return typeof document !== 'undefined' && document.getElementById('first-frame') !== null;
+}
+
+/**
+ * A pause in which the browser may paint and take input, so that start-up work done in steps is
+ * not one long task. The first frame is on screen meanwhile, so nobody sees the steps.
+ */
+export function breath(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
