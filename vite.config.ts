@@ -1,5 +1,6 @@
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createHash } from 'node:crypto';
 import { fileURLToPath, URL } from 'node:url';
 import { ionicElementsWithTheirScreens } from './scripts/ionicElements.js';
 
@@ -112,11 +113,13 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 /**
  * The first frame (src/firstFrame) draws the home tab before the app has run. It is built on its
  * own into one small script that shares no chunk with the app (a shared chunk would make it wait
- * for the app's code), and the page names it first, so it runs while the app is still loading.
+ * for the app's code) and written into the page itself, ahead of the app's script: it needs no
+ * request of its own, so it runs as soon as the page and its styles are in. The page's policy
+ * allows exactly this script, by its hash; inline scripts stay refused.
  */
 function firstFrame(entry = 'src/firstFrame/main.ts'): Plugin {
   let config: ResolvedConfig;
-  let fileName: string | null = null;
+  let code: string | null = null;
   return {
     name: 'first-frame',
     apply: 'build',
@@ -136,7 +139,7 @@ function firstFrame(entry = 'src/firstFrame/main.ts'): Plugin {
           target: 'es2020',
           copyPublicDir: false,
           modulePreload: false,
-          rolldownOptions: { input: entry, output: { entryFileNames: 'assets/first-frame-[hash].js' } },
+          rolldownOptions: { input: entry },
         },
       });
       const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) =>
@@ -144,20 +147,24 @@ function firstFrame(entry = 'src/firstFrame/main.ts'): Plugin {
       );
       const chunks = outputs.filter((o) => o.type === 'chunk');
       const script = chunks.find((c) => c.isEntry);
-      if (!script || chunks.length > 1) this.error('the first frame must build into one script');
-      fileName = script.fileName;
-      this.emitFile({ type: 'asset', fileName, source: script.code });
+      if (!script || chunks.length > 1 || script.imports.length > 0)
+        this.error('the first frame must build into one script that imports nothing');
+      // Nothing in the script may end the element early.
+      code = script.code.trim().replace(/<\/(script)/gi, '<\\/$1');
     },
     transformIndexHtml: {
       order: 'post',
-      // Before the app's own script: module scripts run in the page's order.
-      handler: (html) =>
-        fileName
-          ? html.replace(
-              /<script type="module"/,
-              `<script type="module" crossorigin src="/${fileName}"></script>\n    $&`,
-            )
-          : html,
+      handler(html) {
+        if (code === null) return html;
+        const hash = createHash('sha256').update(code).digest('base64');
+        const withPolicy = html.replace(/script-src 'self'/, `$& 'sha256-${hash}'`);
+        if (withPolicy === html) throw new Error('the page has no script policy to name the first frame in');
+        // Before the app's own script: module scripts run in the page's order.
+        return withPolicy.replace(
+          /<script type="module"/,
+          () => `<script type="module" id="first-frame-script">${code}</script>\n    <script type="module"`,
+        );
+      },
     },
   };
 }

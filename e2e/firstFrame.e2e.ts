@@ -152,9 +152,9 @@ test.describe('the first frame', () => {
   });
 
   test('is not drawn when the app opens on another screen', async ({ page, sim }) => {
-    const frameScript = page.waitForResponse(/\/assets\/first-frame-[\w-]+\.js$/);
     await openFrameOnly(page, `${sim.url}/#/tab/products`);
-    await frameScript;
+    // The page is read, and the frame's script, which comes first, has run.
+    await page.waitForFunction(() => document.readyState !== 'loading');
     await page.waitForTimeout(500);
     await expect(page.locator('#first-frame')).toHaveCount(0);
   });

@@ -34,11 +34,11 @@ const closure = (starts) => {
   return { js, css };
 };
 
-// The first frame is a script of its own that draws the home tab before the app runs: it is
-// weighed apart, against its own budget, and must import nothing.
-const scripts = [...page.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-const frameFile = scripts.find((f) => /\/first-frame-[\w-]+\.js$/.test(f));
-const entry = closure(scripts.filter((f) => f !== frameFile));
+// The first frame is a script of its own, written into the page, that draws the home tab before
+// the app runs: it is weighed apart, against its own budget, and must import nothing.
+const frameCode =
+  page.match(/<script type="module" id="first-frame-script">([\s\S]*?)<\/script>/)?.[1] ?? null;
+const entry = closure([...page.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
 for (const m of page.matchAll(/href="\/(assets\/[^"]+\.css)"/g)) entry.css.add(m[1]);
 const home = readdirSync(join(dist, 'assets')).find((f) => /^TabHomeScreen-.*\.js$/.test(f));
 const first = closure([...entry.js, ...(home ? [join('assets', home)] : [])]);
@@ -76,8 +76,11 @@ const row = (label, s) =>
 console.log(`${''.padEnd(34)} ${'raw bytes'.padStart(10)} ${'gzip'.padStart(10)}`);
 row(`entry JS (${entry.js.size} files)`, entryJs);
 row(`entry CSS (${entry.css.size} files)`, sum(entry.css));
-const frame = frameFile ? closure([frameFile]) : null;
-if (frame) row(`first frame JS (${frame.js.size} files)`, sum(frame.js));
+const frame =
+  frameCode === null
+    ? null
+    : { raw: Buffer.byteLength(frameCode), gzip: gzipSync(frameCode, { level: 9 }).length };
+if (frame) row('first frame JS (in the page)', frame);
 row(`first screen JS (${first.js.size} files)`, sum(first.js));
 row(`first screen CSS (${first.css.size} files)`, sum(first.css));
 row(`whole build JS (${all.js.length} files)`, sum(all.js));
@@ -104,14 +107,13 @@ if (!sizeBudget || typeof sizeBudget.entryGzip !== 'number') {
   if (left < 0) problems.push(`the entry is ${-left} bytes gzip over its budget of ${sizeBudget.entryGzip}`);
 }
 if (!frame) {
-  problems.push('the page names no first-frame script');
-} else if (frame.js.size !== 1) {
+  problems.push('the page carries no first-frame script');
+} else if (/(^|[;\s}])import\s*[\w{*"'(]/.test(frameCode)) {
   problems.push('the first frame imports other scripts: it must be one script that waits for no chunk');
 } else if (typeof sizeBudget?.firstFrameGzip === 'number') {
-  const { gzip } = sum(frame.js);
-  console.log(`first frame budget: ${gzip} of ${sizeBudget.firstFrameGzip} bytes gzip`);
-  if (gzip > sizeBudget.firstFrameGzip)
-    problems.push(`the first frame is ${gzip - sizeBudget.firstFrameGzip} bytes gzip over its budget`);
+  console.log(`first frame budget: ${frame.gzip} of ${sizeBudget.firstFrameGzip} bytes gzip`);
+  if (frame.gzip > sizeBudget.firstFrameGzip)
+    problems.push(`the first frame is ${frame.gzip - sizeBudget.firstFrameGzip} bytes gzip over its budget`);
 }
 const allowed = new Set(sizeBudget?.entryElements ?? []);
 console.log(`Ionic elements registered by the entry: ${[...registered].sort().join(', ')}`);
