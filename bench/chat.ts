@@ -2,8 +2,8 @@
 //
 // A private chat of 5,000 messages on a mid-range phone: how long from the tap on the
 // conversation to the first screen of messages, how long each older page takes to land when the
-// whole history is pulled in, and the frame times while the full chat is scrolled. The app is
-// built here and served by an in-memory simulator on loopback; Chromium runs with a phone
+// whole history is pulled in, and the frame times while the full chat is scrolled and flung. The
+// app is built here and served by an in-memory simulator on loopback; Chromium runs with a phone
 // profile (390 × 844 at a device pixel ratio of 3) and the CPU slowed four times.
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -183,6 +183,31 @@ try {
       requestAnimationFrame(step);
     });
   });
+  // A fling down from where that left off: 400 px in the first frame, slowing by 4% a frame, as a
+  // flicked list coasts to a stop.
+  const fling = await page.evaluate(async () => {
+    const content = document.querySelector('.chat')!.closest('ion-content') as unknown as {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = await content.getScrollElement();
+    await new Promise((r) => setTimeout(r, 300));
+    const gaps: number[] = [];
+    let speed = 400;
+    let moved = 0;
+    return new Promise<{ gaps: number[]; moved: number }>((done) => {
+      let last = performance.now();
+      const step = (now: number): void => {
+        gaps.push(now - last);
+        last = now;
+        scroller.scrollTop += speed;
+        moved += speed;
+        speed *= 0.96;
+        if (speed > 4) requestAnimationFrame(step);
+        else done({ gaps: gaps.slice(1), moved });
+      };
+      requestAnimationFrame(step);
+    });
+  });
   // The same count of frames with nothing moving: the floor this machine and profile set.
   const idle = await page.evaluate(
     () =>
@@ -212,6 +237,16 @@ try {
   );
   console.log(
     `frames over 16.7 ms: ${g.filter((x) => x > 16.7).length} (${((100 * g.filter((x) => x > 16.7).length) / g.length).toFixed(1)}%), over 33.4 ms: ${g.filter((x) => x > 33.4).length}`,
+  );
+  // A frame that took longer than one and a half of the idle ones missed at least one vsync.
+  const missed = (xs: number[]): string => {
+    const n = xs.filter((x) => x > 1.5 * median(idle)).length;
+    return `${n} (${((100 * n) / xs.length).toFixed(1)}%)`;
+  };
+  console.log(`frames that missed a vsync while scrolling: ${missed(g)}`);
+  const f = fling.gaps;
+  console.log(
+    `fling of ${Math.round(fling.moved)} px in ${f.length} frames (400 px/frame, slowing): frame time median ${ms(median(f))}, p95 ${ms(pct(f, 95))}, max ${ms(Math.max(...f))}; missed a vsync: ${missed(f)}`,
   );
   console.log(
     `frames with nothing moving (this machine's floor): median ${ms(median(idle))}, p95 ${ms(pct(idle, 95))}`,

@@ -350,3 +350,93 @@ test('a long chat draws only the rows near the screen, and each of them once scr
   await scrollTo('bottom');
   await expect(chat.locator('.chat-bubble', { hasText: /^长聊天第300条$/ })).toBeVisible();
 });
+
+test('in a long chat of long and short messages, what is being read stays put as rows are drawn and older pages come in', async ({
+  page,
+  sim,
+}) => {
+  const alice = findPersonByPhone(sim.ctx, accounts.customer.phone)!;
+  const butler = findPersonByPhone(sim.ctx, accounts.butler.phone)!;
+  for (let i = 1; i <= 200; i++)
+    storeMessage(sim.ctx, {
+      conversation: conversationFor(sim.ctx, butler.id, 'PRIVATE', alice.id),
+      from: butler.id,
+      content: `长短第${i}条。${'稳盈1号预期年化8.5%，起投1000元，每月付息。'.repeat(i % 6)}`,
+      extra: '',
+    });
+  await signIn(page, sim, accounts.customer);
+  await openConversation(page, '王管家');
+  const chat = screen(page, '王管家');
+  await expect(chat.locator('.chat-bubble').last()).toContainText('长短第200条');
+  const held = (): Promise<number> =>
+    chat.locator('.chat').evaluate((el) => Number((el as HTMLElement).dataset.rows));
+  /** Scrolls by `by` px (or to `to`), then waits until the chat has settled. */
+  const scroll = (move: { by?: number; to?: number }) =>
+    chat.locator('ion-content').evaluate(async (el, { by, to }) => {
+      const scroller = await (
+        el as unknown as { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      if (to !== undefined) scroller.scrollTop = to;
+      if (by !== undefined) scroller.scrollTop += by;
+      for (let i = 0; i < 4; i++) await new Promise(requestAnimationFrame);
+    }, move);
+  /** The message at the top of the viewport, and how far below that top it starts. */
+  const reading = () =>
+    chat.locator('ion-content').evaluate(async (el) => {
+      const scroller = await (
+        el as unknown as { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      const top = scroller.getBoundingClientRect().top;
+      const row = Array.from(el.querySelectorAll('.chat-bubble')).find(
+        (b) => b.getBoundingClientRect().bottom > top + 1,
+      )!;
+      return {
+        text: /^长短第\d+条/.exec(row.textContent ?? '')?.[0],
+        y: Math.round(row.getBoundingClientRect().top - top),
+        scrollTop: scroller.scrollTop,
+      };
+    });
+  const pull = async (): Promise<void> => {
+    const before = await held();
+    await chat.locator('ion-refresher').dispatchEvent('ionRefresh', { detail: {} });
+    await expect.poll(held).toBeGreaterThan(before);
+    await scroll({ by: 0 });
+  };
+
+  // Pulled at the very top, the chat shows the oldest message of the page that came in.
+  // The chat opens with a short scroll to its end: wait for it to come to rest.
+  await expect
+    .poll(async () => {
+      const at = (await reading()).scrollTop;
+      await scroll({ by: 0 });
+      return (await reading()).scrollTop - at;
+    })
+    .toBe(0);
+  await scroll({ to: 0 });
+  await pull();
+  expect(await reading()).toMatchObject({ text: '长短第161条', scrollTop: 0 });
+
+  // Pulled anywhere else, the message being read stays where it was.
+  await scroll({ to: 900 });
+  while ((await held()) < 200) {
+    const before = await reading();
+    await pull();
+    const after = await reading();
+    expect(after.text).toBe(before.text);
+    expect(Math.abs(after.y - before.y)).toBeLessThanOrEqual(1);
+  }
+
+  // Reading upwards into rows never drawn before: each step moves the screen by the step, no more.
+  for (let step = 0; step < 30; step++) {
+    const before = await reading();
+    if (before.scrollTop < 400) break;
+    await scroll({ by: -300 });
+    const moved = await chat.locator('.chat-bubble', { hasText: `${before.text}。` }).evaluate((b, { y }) => {
+      const top = b.closest('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+      return Math.round(b.getBoundingClientRect().top - top.getBoundingClientRect().top) - y;
+    }, before);
+    expect(Math.abs(moved - 300), `${before.text} moved ${moved} px`).toBeLessThanOrEqual(1);
+  }
+  await scroll({ to: 0 });
+  await expect(chat.locator('.chat-bubble', { hasText: '长短第1条。' })).toBeVisible();
+});
