@@ -283,7 +283,7 @@ const mb = (x: number): string => `${(x / 1024 / 1024).toFixed(1)} MB`;
 const rows: [string, keyof Sample, (x: number) => string][] = [
   ['FCP', 'fcp', ms],
   ['ready', 'ready', ms],
-  ["ready in the app's own view", 'live', ms],
+  ["ready, app's own view", 'live', ms],
   ['LCP', 'lcp', ms],
   ['total blocking time', 'tbt', ms],
   ['long tasks after FCP', 'longTasks', (x) => String(x)],
