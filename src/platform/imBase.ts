@@ -4,7 +4,14 @@
  * the adapters import it, so it travels with them rather than with the first screen.
  */
 import type { Unsubscribe } from './types';
-import type { ImConnectionState, ImIncoming, ImSendFailure, ImStatus, ImUserInfo } from './im';
+import {
+  HONGBAO_OBJECT_NAME,
+  type ImConnectionState,
+  type ImIncoming,
+  type ImSendFailure,
+  type ImStatus,
+  type ImUserInfo,
+} from './im';
 
 /** The service's failure codes for a send. */
 export const SEND_FAILURE_CODES: Readonly<Record<number, ImSendFailure>> = {
@@ -35,6 +42,49 @@ export const realTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
+
+/** The type name of a text message, the same on both services. */
+export const TEXT_OBJECT_NAME = 'RC:TxtMsg';
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export const textOf = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+
+/**
+ * A received message from the members both services send alike; each names where it keeps the
+ * message's type and id. Null without a sender or a conversation. An envelope reads as one only
+ * once its type is registered; any other type is passed on as it came.
+ */
+export function incomingOf(
+  raw: Record<string, unknown>,
+  where: { type: unknown; messageId: string; registered: { has(type: string): boolean } },
+): ImIncoming | null {
+  const senderUserId = textOf(raw.senderUserId);
+  const targetId = textOf(raw.targetId);
+  if (!senderUserId || !targetId) return null;
+  const head = {
+    conversationType: typeof raw.conversationType === 'number' ? raw.conversationType : 0,
+    targetId,
+    senderUserId,
+    sentTime: typeof raw.sentTime === 'number' ? raw.sentTime : 0,
+    messageId: where.messageId,
+  };
+  const c = isRecord(raw.content) ? raw.content : {};
+  if (where.type === TEXT_OBJECT_NAME) {
+    return { ...head, kind: 'text', content: { content: textOf(c.content), extra: textOf(c.extra) } };
+  }
+  if (where.type === HONGBAO_OBJECT_NAME && where.registered.has(HONGBAO_OBJECT_NAME)) {
+    return {
+      ...head,
+      kind: 'hongbao',
+      content: { id: textOf(c.id), text: textOf(c.text), sendName: textOf(c.sendName) },
+    };
+  }
+  return { ...head, kind: 'other', content: raw.content };
+}
 
 /**
  * The parts both adapters share: the connection state with its watchers, the one status and

@@ -4,7 +4,6 @@
  * only in builds configured for it; nothing of it is in the entry.
  */
 import {
-  HONGBAO_OBJECT_NAME,
   type ImClient,
   type ImCustomType,
   type ImIncoming,
@@ -12,7 +11,7 @@ import {
   type ImStatus,
   type ImTextContent,
 } from './im';
-import { ImClientBase, realTimers, sendFailureOf, type Timers } from './imBase';
+import { ImClientBase, incomingOf, isRecord, realTimers, sendFailureOf, textOf, type Timers } from './imBase';
 
 type Conversation = { conversationType: number; targetId: string };
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the SDK types each event's arguments its own way
@@ -56,13 +55,6 @@ export const HOSTED_DISCONNECT_STATUS: Readonly<Record<number, ImStatus>> = {
 export function hostedStatusOf(code: number): ImStatus {
   return HOSTED_DISCONNECT_STATUS[code] ?? 'error';
 }
-
-const TEXT_OBJECT_NAME = 'RC:TxtMsg';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export const loadHostedSdk = (): Promise<HostedSdk> =>
   import('@rongcloud/imlib-next') as unknown as Promise<HostedSdk>;
@@ -184,31 +176,15 @@ export class HostedImClient extends ImClientBase implements ImClient {
 
   private readMessage(raw: unknown): ImIncoming | null {
     if (!isRecord(raw)) return null;
-    const senderUserId = textOf(raw.senderUserId);
-    const targetId = textOf(raw.targetId);
-    if (!senderUserId || !targetId) return null;
-    const c = isRecord(raw.content) ? raw.content : {};
-    // A message may carry its sender's user information.
-    const user = isRecord(c.user) ? c.user : null;
-    const portrait = user ? textOf(user.portrait) : '';
-    if (portrait) this.portraits.set(senderUserId, portrait);
-    const head = {
-      conversationType: typeof raw.conversationType === 'number' ? raw.conversationType : 0,
-      targetId,
-      senderUserId,
-      sentTime: typeof raw.sentTime === 'number' ? raw.sentTime : 0,
+    const m = incomingOf(raw, {
+      type: raw.messageType,
       messageId: textOf(raw.messageUId) || textOf(raw.messageId),
-    };
-    if (raw.messageType === TEXT_OBJECT_NAME) {
-      return { ...head, kind: 'text', content: { content: textOf(c.content), extra: textOf(c.extra) } };
-    }
-    if (raw.messageType === HONGBAO_OBJECT_NAME && this.registered.has(HONGBAO_OBJECT_NAME)) {
-      return {
-        ...head,
-        kind: 'hongbao',
-        content: { id: textOf(c.id), text: textOf(c.text), sendName: textOf(c.sendName) },
-      };
-    }
-    return { ...head, kind: 'other', content: raw.content };
+      registered: this.registered,
+    });
+    // A message may carry its sender's user information.
+    const user = m && isRecord(raw.content) && isRecord(raw.content.user) ? raw.content.user : null;
+    const portrait = user ? textOf(user.portrait) : '';
+    if (m && portrait) this.portraits.set(m.senderUserId, portrait);
+    return m;
   }
 }

@@ -3,14 +3,22 @@
  * per frame; connect with the key and token, then messages, sends with their acks, read marks.
  */
 import {
-  HONGBAO_OBJECT_NAME,
   type ImClient,
   type ImCustomType,
   type ImIncoming,
   type ImSendResult,
   type ImTextContent,
 } from './im';
-import { ImClientBase, realTimers, sendFailureOf, type Timers } from './imBase';
+import {
+  ImClientBase,
+  incomingOf,
+  isRecord,
+  realTimers,
+  sendFailureOf,
+  TEXT_OBJECT_NAME,
+  textOf,
+  type Timers,
+} from './imBase';
 
 /** What the adapter needs of a browser WebSocket. */
 export interface SocketLike {
@@ -26,19 +34,12 @@ export interface SocketLike {
 export type SocketFactory = (url: string) => SocketLike;
 
 const OPEN = 1;
-const TEXT_OBJECT_NAME = 'RC:TxtMsg';
 /** How long a send waits for its ack before it counts as timed out. */
 export const ACK_TIMEOUT_MS = 15_000;
 const TIMEOUT_CODE = 30003;
 const UNKNOWN_CODE = -1;
 
 type Ack = { code: number };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export class RelayImClient extends ImClientBase implements ImClient {
   private appKey = '';
@@ -190,29 +191,13 @@ export class RelayImClient extends ImClientBase implements ImClient {
 
   private readMessage(raw: unknown): ImIncoming | null {
     if (!isRecord(raw)) return null;
-    const senderUserId = textOf(raw.senderUserId);
-    const targetId = textOf(raw.targetId);
-    if (!senderUserId || !targetId) return null;
-    const portrait = textOf(raw.senderPortrait);
-    if (portrait) this.portraits.set(senderUserId, portrait);
-    const head = {
-      conversationType: typeof raw.conversationType === 'number' ? raw.conversationType : 0,
-      targetId,
-      senderUserId,
-      sentTime: typeof raw.sentTime === 'number' ? raw.sentTime : 0,
+    const m = incomingOf(raw, {
+      type: raw.objectName,
       messageId: textOf(raw.messageId),
-    };
-    const c = isRecord(raw.content) ? raw.content : {};
-    if (raw.objectName === TEXT_OBJECT_NAME) {
-      return { ...head, kind: 'text', content: { content: textOf(c.content), extra: textOf(c.extra) } };
-    }
-    if (raw.objectName === HONGBAO_OBJECT_NAME && this.types.has(HONGBAO_OBJECT_NAME)) {
-      return {
-        ...head,
-        kind: 'hongbao',
-        content: { id: textOf(c.id), text: textOf(c.text), sendName: textOf(c.sendName) },
-      };
-    }
-    return { ...head, kind: 'other', content: raw.content };
+      registered: this.types,
+    });
+    const portrait = textOf(raw.senderPortrait);
+    if (m && portrait) this.portraits.set(m.senderUserId, portrait);
+    return m;
   }
 }
