@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ActivityRecord } from '@/core/contentRecords';
 import type { AppContext } from '@/shell/context';
-import { screenAddress, type DocumentCtrl, type DocumentState } from './announcementCtrl';
-import { activities, linkDocument } from './content';
+import { createDocumentCtrl, screenAddress, type DocumentCtrl } from './announcementCtrl';
+import { activities } from './content';
 import { handedOverDocument } from '@/pages/home/adsCtrl';
 
 export const WRONG_ACTIVITY_TYPE = '错误的活动类型';
@@ -74,22 +74,5 @@ export function createActivityCenterCtrl(ctx: AppContext): ActivityCenterCtrl {
  * (shared with the advertisement screen), so an entry without parameters shows it again.
  */
 export function createActivityCtrl(ctx: AppContext): DocumentCtrl {
-  const state = reactive<DocumentState>({ title: '', body: '' });
-  let entry = 0;
-  return {
-    state,
-    async enter() {
-      const mine = ++entry;
-      const activity = handedOverDocument(ctx);
-      state.title = activity?.title ?? '';
-      state.body = '';
-      if (!activity?.content_link) return;
-      try {
-        const body = await linkDocument(ctx, activity.content_link);
-        if (mine === entry) state.body = body;
-      } catch {
-        // The article area stays empty.
-      }
-    },
-  };
+  return createDocumentCtrl(ctx, () => handedOverDocument(ctx));
 }

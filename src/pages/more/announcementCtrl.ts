@@ -64,24 +64,39 @@ export interface DocumentCtrl {
   enter(): Promise<void>;
 }
 
-/** `tab.announcement`: the title from the address, the body document by its name. */
-export function createAnnouncementCtrl(ctx: AppContext): DocumentCtrl {
+/**
+ * A document screen's logic: on each entry the title and document name that `opened` gives, then
+ * the document itself. Only the latest entry's document is shown; a failed one leaves the body
+ * empty.
+ */
+export function createDocumentCtrl(
+  ctx: AppContext,
+  opened: () => { title: string; content_link: string } | undefined,
+): DocumentCtrl {
   const state = reactive<DocumentState>({ title: '', body: '' });
   let entry = 0;
   return {
     state,
     async enter() {
       const mine = ++entry;
-      state.title = ctx.UrlHelper.getParameterByName('title');
+      const doc = opened();
+      state.title = doc?.title ?? '';
       state.body = '';
-      const name = ctx.UrlHelper.getParameterByName('content_link');
-      if (name === '') return;
+      if (!doc?.content_link) return;
       try {
-        const body = await linkDocument(ctx, name);
+        const body = await linkDocument(ctx, doc.content_link);
         if (mine === entry) state.body = body;
       } catch {
         // The article area stays empty.
       }
     },
   };
+}
+
+/** `tab.announcement`: the title from the address, the body document by its name. */
+export function createAnnouncementCtrl(ctx: AppContext): DocumentCtrl {
+  return createDocumentCtrl(ctx, () => ({
+    title: ctx.UrlHelper.getParameterByName('title'),
+    content_link: ctx.UrlHelper.getParameterByName('content_link'),
+  }));
 }
