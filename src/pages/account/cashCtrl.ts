@@ -4,7 +4,7 @@ import type { AppContext } from '@/shell/context';
 import { checkCash, isRefusal } from '@/pages/pay/checks';
 import { outcome } from '@/pages/pay/outcome';
 import { createPay, firstAccount, getMyAccount, maskedTail, PATHS, recharge } from '@/pages/pay/pay';
-import { createPayDialog, type PayDialog } from '@/pages/pay/payDialog';
+import { createPayDialog, type PayDialog } from '@/shell/payDialog';
 
 export type CashPurpose = 'recharge' | 'withdraw';
 

@@ -4,7 +4,7 @@ import type { AppContext } from '@/shell/context';
 import { checkRedeem, isRefusal } from '@/pages/pay/checks';
 import { outcome } from '@/pages/pay/outcome';
 import { ME_ADDRESS, PATHS } from '@/pages/pay/pay';
-import { createPayDialog, type PayDialog } from '@/pages/pay/payDialog';
+import { createPayDialog, type PayDialog } from '@/shell/payDialog';
 
 export interface RedeemState {
   /** "20,000元": the most that may be transferred out. */

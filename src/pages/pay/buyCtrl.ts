@@ -12,7 +12,7 @@ import {
 } from './checks';
 import { outcome } from './outcome';
 import { createPay, firstAccount, getMyAccount, PATHS } from './pay';
-import { createPayDialog, type PayDialog } from './payDialog';
+import { createPayDialog, type PayDialog } from '@/shell/payDialog';
 
 export const DOVREL = 'Dovrel';
 export const TICKETS_ADDRESS = '#/tickets_products';
@@ -214,6 +214,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
         if (!first) return;
         state.buyinfo.bankName = first.bankName;
         state.buyinfo.bankID = first.account;
+        dialog.state.bankLine = `${first.bankName} (${first.account})`;
       });
     }
     const lines = [{ label: state.buyinfo.name, value: `${state.buyinfo.amount}元` }];
