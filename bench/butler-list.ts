@@ -8,16 +8,15 @@
 // a synthetic touch fling does not move the content's scroller in a headless browser). Prints the time
 // until the list shows and the frame times while scrolling; it asserts nothing.
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { findChromium } from '../scripts/chromium.js';
 import { openDatabase } from '../simulator/db.js';
 import { buildApp } from '../simulator/app.js';
 import { seedIfEmpty } from '../simulator/seed/index.js';
 import { startFront } from './front.js';
+import { buildClient, chromiumOrExit, CPU_SLOWDOWN, PHONE, SANDBOX_ARGS } from './phone.js';
 
 const { values } = parseArgs({
   options: {
@@ -29,30 +28,13 @@ const { values } = parseArgs({
 const PEOPLE = Math.max(1, Number(values.people) || 2000);
 const PHOTOS = Math.max(0, Number(values.photos) || 0);
 const RUNS = Math.max(1, Number(values.runs) || 3);
-const CPU_SLOWDOWN = 4;
 const RANKS = ['青铜', '白银', '黄金', '白金', '钻石'];
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: set CHROME_PATH or install the chromium package.');
-  process.exit(1);
-}
+const executablePath = chromiumOrExit();
 
 const work = mkdtempSync(join(tmpdir(), 'merivo-butlers-'));
 console.log('building the app…');
-execFileSync(
-  process.execPath,
-  [
-    resolve('node_modules/vite/bin/vite.js'),
-    'build',
-    '--logLevel',
-    'warn',
-    '--outDir',
-    join(work, 'app'),
-    '--emptyOutDir',
-  ],
-  { stdio: 'inherit' },
-);
+buildClient(join(work, 'app'));
 
 const db = openDatabase(':memory:');
 const sim = await buildApp({ db, config: { dev: false, logSms: false, distDir: join(work, 'app') } });
@@ -97,9 +79,9 @@ const quantile = (xs: number[], q: number): number => {
 
 async function run(): Promise<Run> {
   const browser = await chromium.launch({
-    executablePath: executablePath!,
+    executablePath,
     args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...SANDBOX_ARGS,
       '--disable-gpu',
       '--no-first-run',
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
@@ -107,10 +89,7 @@ async function run(): Promise<Run> {
   });
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
+      ...PHONE,
     });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`page: ${e.message}`));

@@ -6,37 +6,27 @@
 // app is built here and served by an in-memory simulator on loopback; Chromium runs with a phone
 // profile (390 × 844 at a device pixel ratio of 3) and the CPU slowed four times.
 import { chromium, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { findChromium } from '../scripts/chromium.js';
 import { openDatabase } from '../simulator/db.js';
 import { buildApp } from '../simulator/app.js';
 import { seedIfEmpty } from '../simulator/seed/index.js';
 import { findPersonByPhone } from '../simulator/routes/butlers-people.js';
 import { conversationFor, storeMessage } from '../simulator/routes/messaging-store.js';
+import { buildClient, chromiumOrExit, CPU_SLOWDOWN, PHONE, SANDBOX_ARGS } from './phone.js';
 
 const { values } = parseArgs({ options: { messages: { type: 'string', default: '5000' } } });
 const MESSAGES = Math.max(20, Number(values.messages) || 5000);
-const CPU_SLOWDOWN = 4;
 const CUSTOMER = { phone: '13800000001', password: 'merivo123' };
 const BUTLER_PHONE = '13900000001';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: set CHROME_PATH or install the chromium package.');
-  process.exit(1);
-}
+const executablePath = chromiumOrExit();
 
 const work = mkdtempSync(join(tmpdir(), 'merivo-chat-'));
 console.log('building the app…');
-execFileSync(
-  process.execPath,
-  [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', join(work, 'app')],
-  { stdio: 'inherit' },
-);
+buildClient(join(work, 'app'));
 
 const db = openDatabase(':memory:');
 const sim = await buildApp({ db, config: { dev: false, logSms: false, distDir: join(work, 'app') } });
@@ -76,14 +66,11 @@ const ms = (n: number): string => `${n.toFixed(1)} ms`;
 
 const browser = await chromium.launch({
   executablePath,
-  args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu'],
+  args: [...SANDBOX_ARGS, '--disable-gpu'],
 });
 try {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
   });
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);

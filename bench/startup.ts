@@ -6,20 +6,18 @@
 // 3, an Android user agent, the CPU slowed four times and a fresh profile for every run. The two
 // pages take turns. Then the first opening of the product list tab and of a product detail.
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { findChromium } from '../scripts/chromium.js';
 import { openDatabase } from '../simulator/db.js';
 import { buildApp } from '../simulator/app.js';
 import { seedIfEmpty } from '../simulator/seed/index.js';
 import { startFront, type Front } from './front.js';
+import { buildClient, chromiumOrExit, CPU_SLOWDOWN, PHONE, SANDBOX_ARGS } from './phone.js';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '9' } } });
 const RUNS = Math.max(1, Number(values.runs) || 9);
-const CPU_SLOWDOWN = 4;
 const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
 
@@ -45,25 +43,12 @@ interface Sample {
   detailOpen?: number;
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: set CHROME_PATH or install the chromium package.');
-  process.exit(1);
-}
+const executablePath = chromiumOrExit();
 
 const work = mkdtempSync(join(tmpdir(), 'merivo-startup-'));
-const build = (args: string[]): void => {
-  execFileSync(
-    process.execPath,
-    [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...args],
-    {
-      stdio: 'inherit',
-    },
-  );
-};
 console.log('building the app and the baseline…');
-build(['--outDir', join(work, 'app'), '--emptyOutDir']);
-build(['--config', 'bench/baseline/vite.config.ts', '--outDir', join(work, 'baseline'), '--emptyOutDir']);
+buildClient(join(work, 'app'));
+buildClient(join(work, 'baseline'), ['--config', 'bench/baseline/vite.config.ts']);
 
 const db = openDatabase(':memory:');
 const sim = await buildApp({ db, config: { dev: false, logSms: false, distDir: join(work, 'app') } });
@@ -175,14 +160,11 @@ async function measure(target: Target, withOpens: boolean): Promise<Sample> {
   let context: BrowserContext | null = null;
   try {
     context = await chromium.launchPersistentContext(profile, {
-      executablePath: executablePath!,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
+      executablePath,
+      ...PHONE,
       userAgent: USER_AGENT,
       args: [
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        ...SANDBOX_ARGS,
         '--disable-gpu',
         '--no-first-run',
         '--disable-background-networking',
