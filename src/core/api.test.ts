@@ -117,6 +117,25 @@ describe('JSON requests', () => {
     expect(await ctx.api.json('GET', '/ads', {}, { cache: true })).toEqual([1]);
   });
 
+  it('a read under way when the store is cleared (signed out) is neither shared after it nor stored', async () => {
+    const { ctx, platform } = createTestApp();
+    platform.http.on('GET', '/goods', ['for A']);
+    const forA = ctx.api.json('GET', '/goods', {}, { cache: true });
+    ctx.PageCache.clear();
+    platform.http.on('GET', '/goods', ['for B']);
+    const forB = ctx.api.json('GET', '/goods', {}, { cache: true });
+    expect(await forA).toEqual(['for A']);
+    expect(await forB).toEqual(['for B']);
+    expect(platform.http.requests).toHaveLength(2);
+    expect(ctx.PageCache.get(ctx.api.cacheKey('/goods'))).toEqual(['for B']);
+
+    // the same for a read adopted from before the clear
+    ctx.PageCache.clear();
+    ctx.api.adopt('/goods', Promise.resolve(['old']));
+    ctx.PageCache.clear();
+    expect(await ctx.api.json('GET', '/goods', {}, { cache: true })).toEqual(['for B']);
+  });
+
   it('asks again when the stored answer no longer reads', async () => {
     const { ctx, platform } = createTestApp();
     ctx.PageCache.set(ctx.api.cacheKey('/goods'), { not: 'a list' });

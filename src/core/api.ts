@@ -93,8 +93,11 @@ export class Api {
     },
   ) {}
 
-  /** Cached reads under way, by key: a second caller waits for the same answer. */
-  private readonly reading = new Map<string, Promise<unknown>>();
+  /**
+   * Cached reads under way, by key: a second caller waits for the same answer, unless the store
+   * has been cleared since it was asked (it was asked for someone signed in before).
+   */
+  private readonly reading = new Map<string, { answer: Promise<unknown>; generation: number }>();
 
   url(path: string): string {
     return this.deps.Const.SERVER_HOST + path;
@@ -179,11 +182,14 @@ export class Api {
    */
   adopt(path: string, answer: Promise<unknown>): void {
     const key = this.cacheKey(path);
-    const pending: Promise<unknown> = answer.finally(() => {
-      if (this.reading.get(key) === pending) this.reading.delete(key);
-    });
-    pending.catch(() => undefined);
-    this.reading.set(key, pending);
+    const entry = {
+      answer: answer.finally(() => {
+        if (this.reading.get(key) === entry) this.reading.delete(key);
+      }),
+      generation: this.deps.PageCache.generation,
+    };
+    entry.answer.catch(() => undefined);
+    this.reading.set(key, entry);
   }
 
   /** Reads the answer; with `cache`, serves a live stored answer or stores the one that reads. */
@@ -206,17 +212,18 @@ export class Api {
         }
       }
       const pending = this.reading.get(key);
-      if (pending) return read(await pending);
+      if (pending && pending.generation === this.deps.PageCache.generation) return read(await pending.answer);
     }
-    const asked = call();
-    this.reading.set(key, asked);
+    const entry = { answer: call(), generation: this.deps.PageCache.generation };
+    this.reading.set(key, entry);
     try {
-      const answer = await asked;
+      const answer = await entry.answer;
       const value = read(answer);
-      this.deps.PageCache.set(key, answer);
+      // Cleared meanwhile (signed out, another account): the answer is not the next person's.
+      if (this.deps.PageCache.generation === entry.generation) this.deps.PageCache.set(key, answer);
       return value;
     } finally {
-      if (this.reading.get(key) === asked) this.reading.delete(key);
+      if (this.reading.get(key) === entry) this.reading.delete(key);
     }
   }
 

@@ -34,6 +34,11 @@ export class CacheClass {
   private readonly mirror = new Map<string, StoredRecord>();
   /** Full keys whose last write device storage refused; written again with the next write. */
   private readonly unsaved = new Set<string>();
+  /**
+   * Counts the clears (a sign-out, another account): an answer asked for before the last clear
+   * belongs to whoever was signed in then, and is neither stored nor shared after it.
+   */
+  generation = 0;
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -88,6 +93,7 @@ export class CacheClass {
 
   /** Removes every record of this store except the permanent keys. */
   clear(): void {
+    this.generation++;
     const doomed: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const k = this.storage.key(i);
