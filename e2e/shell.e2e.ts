@@ -41,6 +41,11 @@ test.describe('the tab shell', () => {
   test('a back press on a root tab offers to quit', async ({ page, sim }) => {
     await openApp(page, sim);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
+    // Ionic starts listening for the back key only once the browser is first idle after the app
+    // has loaded, and fetches that code then: a press before it is not heard at all.
+    await page.waitForFunction(() => document.documentElement.dataset.firstScreen === 'shown');
+    await page.evaluate(() => new Promise((idle) => requestIdleCallback(() => idle(null))));
+    await page.waitForLoadState('networkidle');
     await pressBack(page);
     await expect(page.locator('ion-toast')).toHaveText(/再按一次退出系统/);
   });
