@@ -111,6 +111,19 @@ function firstScreenPreload(
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 /**
+ * The first frame brings its own styles, so the app's stylesheets need not hold up the page's
+ * first paint: they are fetched from the start (preloaded) and applied by the app before it
+ * draws (applyAppStyles in shell/firstFrame.ts).
+ */
+function deferAppStyles(html: string, sheets: string[]): string {
+  return sheets.reduce((page, sheet) => {
+    const link = `<link rel="stylesheet" crossorigin href="/${sheet}">`;
+    if (!page.includes(link)) throw new Error(`the page does not link the app's stylesheet ${sheet}`);
+    return page.replace(link, `<link rel="preload" as="style" crossorigin href="/${sheet}" data-app-styles>`);
+  }, html);
+}
+
+/**
  * The first frame (src/firstFrame) draws the home tab before the app has run. It is built on its
  * own into one small script that shares no chunk with the app (a shared chunk would make it wait
  * for the app's code) and written into the page itself, ahead of the app's script: it needs no
@@ -154,16 +167,17 @@ function firstFrame(entry = 'src/firstFrame/main.ts'): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { chunk }) {
         if (code === null) return html;
         const hash = createHash('sha256').update(code).digest('base64');
         const withPolicy = html.replace(/script-src 'self'/, `$& 'sha256-${hash}'`);
         if (withPolicy === html) throw new Error('the page has no script policy to name the first frame in');
         // Before the app's own script: module scripts run in the page's order.
-        return withPolicy.replace(
+        const withFrame = withPolicy.replace(
           /<script type="module"/,
           () => `<script type="module" id="first-frame-script">${code}</script>\n    <script type="module"`,
         );
+        return deferAppStyles(withFrame, [...(chunk?.viteMetadata?.importedCss ?? [])]);
       },
     },
   };

@@ -10,7 +10,7 @@ import { AppContextKey } from '@/shell/useApp';
 import { createMarkers } from '@/shell/markers';
 import { screenViews, TabScreen } from '@/screens/registry';
 import { prefetchHome } from '@/pages/home/prefetch';
-import { opensOnHome } from '@/shell/firstFrame';
+import { applyAppStyles, opensOnHome } from '@/shell/firstFrame';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -50,6 +50,7 @@ async function start(): Promise<void> {
   app.directive('link', markers.link).directive('islogin', markers.islogin);
 
   await router.isReady();
+  await applyAppStyles();
   await breath();
   app.mount('#app');
   // The home tab says when its products are on screen; any other first screen is shown once mounted.

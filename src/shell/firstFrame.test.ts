@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIRST_FRAME_HANDOVER, firstFrameRead, opensOnHome } from './firstFrame';
+import { applyAppStyles, FIRST_FRAME_HANDOVER, firstFrameRead, opensOnHome } from './firstFrame';
 
 describe('the first frame', () => {
   it.each([
@@ -23,5 +23,23 @@ describe('the first frame', () => {
     };
     await expect(firstFrameRead('http://api.test/goods')).resolves.toEqual([1]);
     expect(firstFrameRead('http://api.test/ads')).toBeUndefined();
+  });
+
+  it('applies the fetched stylesheet and waits for it; a failed one does not hold the start', async () => {
+    for (const outcome of ['load', 'error']) {
+      document.head.innerHTML = '<link rel="preload" as="style" href="/assets/index.css" data-app-styles>';
+      const link = document.head.querySelector('link')!;
+      let applied = false;
+      const done = applyAppStyles(document).then(() => (applied = true));
+      expect(link.rel).toBe('stylesheet');
+      await Promise.resolve();
+      expect(applied).toBe(false);
+      link.dispatchEvent(new Event(outcome));
+      await done;
+      // Once applied, a later call has nothing to wait for.
+      await applyAppStyles(document);
+    }
+    document.head.innerHTML = '';
+    await applyAppStyles(document);
   });
 });

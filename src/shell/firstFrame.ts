@@ -21,3 +21,27 @@ export function firstFrameRead(key: string): Promise<unknown> | undefined {
     FirstFrameHandover | undefined;
   return handover?.reads[key];
 }
+
+/** The attribute that marks the app's stylesheet as fetched but not yet applied. */
+export const APP_STYLES_ATTRIBUTE = 'data-app-styles';
+
+/**
+ * Applies the app's stylesheets, which the page fetches from the start but does not let hold up
+ * its first paint (the first frame brings its own styles), and resolves once they apply: the
+ * app draws nothing before. A sheet that fails to load does not keep the app from starting.
+ * Resolves at once when the page has no such sheet (the development server injects styles).
+ */
+export function applyAppStyles(doc: Document = document): Promise<void> {
+  const links = [...doc.querySelectorAll<HTMLLinkElement>(`link[${APP_STYLES_ATTRIBUTE}]`)];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.removeAttribute(APP_STYLES_ATTRIBUTE);
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+          link.rel = 'stylesheet';
+        }),
+    ),
+  ).then(() => undefined);
+}
