@@ -121,6 +121,10 @@ test.describe('the first frame', () => {
           items: items.length,
           circles: items.filter((i) => i.querySelector('canvas[data-drawn]')).length,
           tabs: document.querySelectorAll('ion-tab-bar.hydrated ion-tab-button').length,
+          // The app draws these in steps under the frame.
+          icons: Array.from(
+            document.querySelectorAll('ion-tab-button ion-icon, .home-entry ion-icon'),
+          ).filter((i) => i.shadowRoot?.querySelector('svg')).length,
         };
       }).observe(document, { childList: true, subtree: true });
     });
@@ -136,6 +140,7 @@ test.describe('the first frame', () => {
         items: SELECTED,
         circles: SELECTED,
         tabs: 4,
+        icons: 8,
       },
     );
     expect(asked).toHaveLength(1);

@@ -19,19 +19,20 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './theme.css';
 
-const router = createAppRouter(TabScreen, screenViews);
-// Ionic's stack navigation, provided once the router is installed in the app.
-const stack: { current?: StackNavigation } = {};
-const ctx = createAppContext(createWebPlatform(), {
-  presenter: createIonicPresenter(),
-  nav: createRouterNavigator(router, () => stack.current),
-});
-installGuards(router, ctx);
-// Opening on the home tab: its products are asked for now, not once its view is up.
-if (opensOnHome(location.hash)) prefetchHome(ctx);
-
-// The rest runs in steps, with pauses between them in which the page stays responsive.
+// The start runs in steps, with pauses between them in which the page stays responsive.
 async function start(): Promise<void> {
+  await breath();
+  const router = createAppRouter(TabScreen, screenViews);
+  // Ionic's stack navigation, provided once the router is installed in the app.
+  const stack: { current?: StackNavigation } = {};
+  const ctx = createAppContext(createWebPlatform(), {
+    presenter: createIonicPresenter(),
+    nav: createRouterNavigator(router, () => stack.current),
+  });
+  installGuards(router, ctx);
+  // Opening on the home tab: its products are asked for now, not once its view is up.
+  if (opensOnHome(location.hash)) prefetchHome(ctx);
+
   await breath();
   const app = createApp(App)
     .use(IonicVue, {

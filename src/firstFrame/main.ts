@@ -35,7 +35,8 @@ const DRAW_FRAMES = 60;
 
 /**
  * Whether the app's home is drawn under the frame: its list has its answer and is drawn with
- * its circles, and the tab bar and the icons are in.
+ * its circles, and the tab bar with all its buttons and every icon are in (the app draws them
+ * in steps).
  */
 function liveHomeDrawn(): boolean {
   const list = document.querySelector('.home-selected');
@@ -43,8 +44,12 @@ function liveHomeDrawn(): boolean {
   if (!list || status === 'idle' || status === 'loading') return false;
   if (list.querySelector('canvas:not([data-drawn])') || !document.querySelector('ion-tab-bar.hydrated'))
     return false;
-  return [...document.querySelectorAll('ion-tab-bar ion-icon, .home-entry ion-icon')].every(
-    (i) => !!i.shadowRoot?.querySelector('svg'),
+  const tabIcons = [...document.querySelectorAll('ion-tab-bar ion-tab-button ion-icon')];
+  const entryIcons = [...document.querySelectorAll('.home-entry ion-icon')];
+  return (
+    tabIcons.length === TAB_BUTTONS.length &&
+    entryIcons.length === HOME_ENTRIES.length &&
+    [...tabIcons, ...entryIcons].every((i) => !!i.shadowRoot?.querySelector('svg'))
   );
 }
 
