@@ -100,8 +100,12 @@ function productCard(doc: Document, item: ProductItem, pixels: number): HTMLElem
   circle.style.width = circle.style.height = `${CIRCLE_POINTS}px`;
   circle.setAttribute('role', 'img');
   circle.setAttribute('aria-label', circleLabelOf(item.percent));
-  const g = circle.getContext('2d');
-  if (g) drawProgressCircle(g, item.percent, pixels);
+  // Drawn a moment later, each circle in a task of its own: drawing them with the list would
+  // make it one long task.
+  setTimeout(() => {
+    const g = circle.getContext('2d');
+    if (g) drawProgressCircle(g, item.percent, pixels);
+  });
 
   card.append(ribbon, texts, circle);
   return card;
