@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
 import { fileURLToPath, URL } from 'node:url';
 import { ionicElementsWithTheirScreens } from './scripts/ionicElements.js';
+import { singleIcons } from './scripts/singleIcons.js';
 
 function originOf(address: string): string | null {
   try {
@@ -146,6 +147,7 @@ function firstFrame(entry = 'src/firstFrame/main.ts'): Plugin {
         mode: config.mode,
         envDir: config.envDir,
         logLevel: 'warn',
+        plugins: [singleIcons()],
         resolve: { alias },
         build: {
           write: false,
@@ -188,6 +190,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vue(),
+      singleIcons(),
       contentSecurityPolicy(env),
       ionicElementsWithTheirScreens(),
       firstScreenPreload(),

@@ -5,3 +5,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** One icon of ionicons as its SVG data address (see scripts/singleIcons.js). */
+declare module 'virtual:ionicon/*' {
+  const icon: string;
+  export default icon;
+}

@@ -1,4 +1,8 @@
-import { ellipsisHorizontal, home, list, person } from 'ionicons/icons';
+// The entry's icons, one module each: see scripts/singleIcons.js.
+import ellipsisHorizontal from 'virtual:ionicon/ellipsisHorizontal';
+import home from 'virtual:ionicon/home';
+import list from 'virtual:ionicon/list';
+import person from 'virtual:ionicon/person';
 import type { TabName } from '@/shell/screenMap';
 
 /** A button of the tab bar: the tab it selects, the tab's root address, its label and icon. */
