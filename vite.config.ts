@@ -62,6 +62,9 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
  */
 function firstScreenPreload(
   modules = [
+    // The parts the entry runs the app in (main.ts).
+    '/src/libraries.ts',
+    '/src/start.ts',
     '/src/screens/home/TabHomeScreen.vue',
     '/src/components/ionic/ion-alert.ts',
     '/src/components/ionic/ion-toast.ts',

@@ -26,7 +26,9 @@ const closure = (starts) => {
     if (js.has(file)) return;
     js.add(file);
     const code = text(file);
-    for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w{}\s,*$]+from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
+    for (const m of code.matchAll(
+      /(?:^|[;\s}])(?:import|export)\s*(?:[\w{}\s,*$]+from\s*)?["'](\.\/[^"']+\.js)["']/g,
+    )) {
       visit(join('assets', m[1].slice(2)));
     }
   };
@@ -38,7 +40,14 @@ const closure = (starts) => {
 // the app runs: it is weighed apart, against its own budget, and must import nothing.
 const frameCode =
   page.match(/<script type="module" id="first-frame-script">([\s\S]*?)<\/script>/)?.[1] ?? null;
-const entry = closure([...page.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+const entryScripts = [...page.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+// The entry runs the app in parts it imports one after another (main.ts): they are the entry too.
+const parts = entryScripts.flatMap((f) =>
+  [...text(f).matchAll(/import\(\s*[`"'](\.\/[^`"']+\.js)[`"']\s*\)/g)].map((m) =>
+    join('assets', m[1].slice(2)),
+  ),
+);
+const entry = closure([...entryScripts, ...parts]);
 for (const m of page.matchAll(/href="\/(assets\/[^"]+\.css)"/g)) entry.css.add(m[1]);
 const home = readdirSync(join(dist, 'assets')).find((f) => /^TabHomeScreen-.*\.js$/.test(f));
 const first = closure([...entry.js, ...(home ? [join('assets', home)] : [])]);

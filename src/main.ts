@@ -1,16 +1,4 @@
-import { createApp, inject } from 'vue';
-import { breath, markFirstScreenShown } from '@/core/idle';
-import { IonicVue } from '@ionic/vue';
-import App from './App.vue';
-import { createWebPlatform } from '@/platform/web';
-import { createAppContext } from '@/shell/context';
-import { createIonicPresenter } from '@/shell/ionicPresenter';
-import { createAppRouter, createRouterNavigator, installGuards, type StackNavigation } from '@/shell/router';
-import { AppContextKey } from '@/shell/useApp';
-import { createMarkers } from '@/shell/markers';
-import { screenViews, TabScreen } from '@/screens/registry';
-import { prefetchHome } from '@/pages/home/prefetch';
-import { applyAppStyles, opensOnHome } from '@/shell/firstFrame';
+import { breath } from '@/core/idle';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -19,42 +7,16 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './theme.css';
 
-// The start runs in steps, with pauses between them in which the page stays responsive.
-async function start(): Promise<void> {
+/**
+ * The app's code runs in parts, each a pause after the one before, so that running it is a row
+ * of short tasks the page stays responsive between, not one long one: first the libraries, then
+ * the app's own modules, then its start in steps. The page asks for all of them at once.
+ */
+async function boot(): Promise<void> {
   await breath();
-  const router = createAppRouter(TabScreen, screenViews);
-  // Ionic's stack navigation, provided once the router is installed in the app.
-  const stack: { current?: StackNavigation } = {};
-  const ctx = createAppContext(createWebPlatform(), {
-    presenter: createIonicPresenter(),
-    nav: createRouterNavigator(router, () => stack.current),
-  });
-  installGuards(router, ctx);
-  // Opening on the home tab: its products are asked for now, not once its view is up.
-  if (opensOnHome(location.hash)) prefetchHome(ctx);
-
+  await import('./libraries');
   await breath();
-  const app = createApp(App)
-    .use(IonicVue, {
-      mode: 'ios',
-      backButtonText: '返回',
-      backButtonIcon: undefined,
-      innerHTMLTemplatesEnabled: false,
-      // The phone shell delivers the back key as a document event; browser tests fire the same one.
-      hardwareBackButton: true,
-      tabButtonLayout: 'icon-top',
-    })
-    .use(router)
-    .provide(AppContextKey, ctx);
-  stack.current = app.runWithContext(() => inject<StackNavigation>('navManager'));
-  const markers = createMarkers(ctx);
-  app.directive('link', markers.link).directive('islogin', markers.islogin);
-
-  await router.isReady();
-  await applyAppStyles();
-  await breath();
-  app.mount('#app');
-  // The home tab says when its products are on screen; any other first screen is shown once mounted.
-  if (router.currentRoute.value.meta.state?.name !== 'tab.home') markFirstScreenShown();
+  const { start } = await import('./start');
+  await start();
 }
-void start();
+void boot();

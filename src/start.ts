@@ -1,0 +1,56 @@
+// The app's own start, run by the entry (main.ts) once the libraries are in.
+import { createApp, inject } from 'vue';
+import { breath, markFirstScreenShown } from '@/core/idle';
+import { IonicVue } from '@ionic/vue';
+import App from './App.vue';
+import { createWebPlatform } from '@/platform/web';
+import { createAppContext } from '@/shell/context';
+import { createIonicPresenter } from '@/shell/ionicPresenter';
+import { createAppRouter, createRouterNavigator, installGuards, type StackNavigation } from '@/shell/router';
+import { AppContextKey } from '@/shell/useApp';
+import { createMarkers } from '@/shell/markers';
+import { screenViews, TabScreen } from '@/screens/registry';
+import { prefetchHome } from '@/pages/home/prefetch';
+import { applyAppStyles, opensOnHome } from '@/shell/firstFrame';
+
+/**
+ * Starts the app in steps, with pauses between them in which the page stays responsive: the
+ * router and the app's context, the Vue app, then its mount.
+ */
+export async function start(): Promise<void> {
+  await breath();
+  const router = createAppRouter(TabScreen, screenViews);
+  // Ionic's stack navigation, provided once the router is installed in the app.
+  const stack: { current?: StackNavigation } = {};
+  const ctx = createAppContext(createWebPlatform(), {
+    presenter: createIonicPresenter(),
+    nav: createRouterNavigator(router, () => stack.current),
+  });
+  installGuards(router, ctx);
+  // Opening on the home tab: its products are asked for now, not once its view is up.
+  if (opensOnHome(location.hash)) prefetchHome(ctx);
+
+  await breath();
+  const app = createApp(App)
+    .use(IonicVue, {
+      mode: 'ios',
+      backButtonText: '返回',
+      backButtonIcon: undefined,
+      innerHTMLTemplatesEnabled: false,
+      // The phone shell delivers the back key as a document event; browser tests fire the same one.
+      hardwareBackButton: true,
+      tabButtonLayout: 'icon-top',
+    })
+    .use(router)
+    .provide(AppContextKey, ctx);
+  stack.current = app.runWithContext(() => inject<StackNavigation>('navManager'));
+  const markers = createMarkers(ctx);
+  app.directive('link', markers.link).directive('islogin', markers.islogin);
+
+  await router.isReady();
+  await applyAppStyles();
+  await breath();
+  app.mount('#app');
+  // The home tab says when its products are on screen; any other first screen is shown once mounted.
+  if (router.currentRoute.value.meta.state?.name !== 'tab.home') markFirstScreenShown();
+}
