@@ -246,6 +246,7 @@ async function runKinds(sim: Kit, move: Mover): Promise<KindReport[]> {
     const tickets = Array.from({ length: n }, (_, i) =>
       grantCoupon(sim.ctx, buyers[i % PEOPLE]!.id, {
         amountCents: coupon,
+        butlerId: 0,
         expiresAt: sim.ctx.now() + 86_400_000,
       }),
     );
