@@ -171,6 +171,22 @@ describe('a movement sent again under its key', () => {
     expect(escrowBalance(sim.ctx, bob.id)).toBe(48_000);
   });
 
+  it('covers card binding: the replay of a binding that went through says so again', async () => {
+    const bob = sim.customer('13700000003', { validated: true });
+    const card = { account: '6222021234567890', bank_reserved_phone: bob.phone, zjbank_id: 'ICBC' };
+    const sn = (await sim.post('/useraccount/verificationcode', card, bob.token)).json.account_tx_sn_binding;
+    const code = await sim.smsCode(bob.phone);
+    const store = { ...card, account_tx_sn_binding: sn, sms_validation_code: code, verification_code: code };
+    const first = await keyed('/useraccount/store', store, 'key-binding-0001', bob.token);
+    expect(first.json.message).toBe('SaveSuccessful');
+    // without the key this would be "already bound": the retry hears what really happened
+    expect((await keyed('/useraccount/store', store, 'key-binding-0001', bob.token)).json).toEqual(
+      first.json,
+    );
+    const cards = sim.ctx.db.prepare('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?').get(bob.id);
+    expect(cards).toEqual({ n: 1 });
+  });
+
   it.each(['short', 'has space in it', 'x'.repeat(101)])('refuses a malformed key %j', async (key) => {
     const r = await keyed('/transaction/deposits', { ...TX, amount: 1_000 }, key);
     expect(r.json.message).toBe('IdempotencyKeyInvalid');
