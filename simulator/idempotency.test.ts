@@ -187,6 +187,22 @@ describe('a movement sent again under its key', () => {
     expect(cards).toEqual({ n: 1 });
   });
 
+  it('books nothing when its answer cannot be kept: both are one transaction', async () => {
+    sim.ctx.db.exec(
+      "CREATE TRIGGER no_keys BEFORE INSERT ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const balance = escrowBalance(sim.ctx, aliceId);
+    const r = await keyed('/transaction/deposits', { ...TX, amount: 1_000 }, 'key-atomic-00001');
+    expect(r.status).toBe(500);
+    expect(escrowBalance(sim.ctx, aliceId)).toBe(balance);
+    sim.ctx.db.exec('DROP TRIGGER no_keys');
+    // the key is free again: the retry runs and books the withdrawal once
+    expect(
+      (await keyed('/transaction/deposits', { ...TX, amount: 1_000 }, 'key-atomic-00001')).json.message,
+    ).toBe('Successful');
+    expect(escrowBalance(sim.ctx, aliceId)).toBe(balance - 1_000);
+  });
+
   it.each(['short', 'has space in it', 'x'.repeat(101)])('refuses a malformed key %j', async (key) => {
     const r = await keyed('/transaction/deposits', { ...TX, amount: 1_000 }, key);
     expect(r.json.message).toBe('IdempotencyKeyInvalid');

@@ -49,6 +49,33 @@ const MOVEMENTS: [string, Movement][] = [
     },
   ],
   [
+    'wallet top-up',
+    {
+      path: '/transaction/topup',
+      success: { message: 'PaySuccessful', display_message: '充值成功' },
+      after: '#/wallet',
+      async run(t) {
+        t.ctx.nav.go('#/wallet');
+        t.ctx.nav.go('#/cash?for=recharge');
+        t.platform.http.on('POST', '/useraccount/', { account: [], display_message: '' });
+        t.platform.http.on('POST', '/transaction/verificationcodeforpay', {
+          message: 'Successful',
+          order_id: 'P7',
+        });
+        const ctrl = createCashCtrl(t.ctx);
+        await ctrl.enter();
+        ctrl.state.formData.inputNumber = '50';
+        void ctrl.cashConfirm();
+        await flush();
+        await ctrl.sendCode();
+        await confirmDialog(ctrl);
+        // the top-up's own text is read before the screen moves on
+        t.dialogs.shown.at(-1)?.press('确定');
+        await flush();
+      },
+    },
+  ],
+  [
     'Dovrel transfer out',
     {
       path: '/transaction/redeemtoescrowaccount',
