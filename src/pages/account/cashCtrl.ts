@@ -3,7 +3,16 @@ import { num, str } from '@/core/api';
 import type { AppContext } from '@/shell/context';
 import { checkCash, isRefusal } from '@/pages/pay/checks';
 import { outcome } from '@/pages/pay/outcome';
-import { createPay, firstAccount, getMyAccount, maskedTail, PATHS, recharge } from '@/pages/pay/pay';
+import {
+  createPay,
+  firstAccount,
+  getMyAccount,
+  maskedTail,
+  moveMoney,
+  PATHS,
+  recharge,
+  successText,
+} from '@/pages/pay/pay';
 import { createPayDialog, type PayDialog } from '@/shell/payDialog';
 
 export type CashPurpose = 'recharge' | 'withdraw';
@@ -63,14 +72,16 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
   }
 
   async function withdraw(password: string): Promise<void> {
-    const o = await outcome(
-      ctx.api.form('POST', PATHS.withdraw, { transaction_password: password, amount: cents }, { auth: true }),
+    const amount = cents;
+    const o = await moveMoney(ctx, 'withdraw', { amount }, (key) =>
+      ctx.api.form('POST', PATHS.withdraw, { transaction_password: password, amount }, { auth: true, key }),
     );
     state.cashDisabled = false;
     if (!o.answered) return;
     if (str(o.answer, 'message') === 'Successful') {
       ctx.PageCache.clear();
-      void Common.showAlert('恭喜您', str(o.answer, 'display_message'));
+      if (o.recovered) void Common.showAlert('提示', successText(o, ''));
+      else void Common.showAlert('恭喜您', str(o.answer, 'display_message'));
       ctx.nav.back();
       return;
     }

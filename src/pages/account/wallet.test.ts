@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MovementText } from '@/core/movements';
 import { FieldName } from '@/core/constants';
 import type { HttpRequest } from '@/platform/types';
 import { createTestApp, flush, signIn } from '@/testing/context';
@@ -189,7 +190,8 @@ describe('cash', () => {
 
   it.each([
     ['a refusal', { message: 'VerifyCodeError', display_message: '验证码错误' }, '提示: 验证码错误'],
-    ['no answer', null, '错误: 充值请求未能完成，请检查网络后重试'],
+    // no answer, and the outcome of its key cannot be asked either: the person learns it is unknown
+    ['no answer', null, `提示: ${MovementText.UNKNOWN}`],
   ])('a top-up with %s keeps the screen and makes confirm usable again', async (_c, answer, shown) => {
     const { ctrl, dialogs, nav, platform } = cash('recharge');
     platform.http.on('POST', '/transaction/topup', answer ?? (() => Promise.reject(new Error('offline'))));

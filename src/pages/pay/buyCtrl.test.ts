@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MovementText } from '@/core/movements';
 import { FieldName } from '@/core/constants';
 import type { HttpRequest } from '@/platform/types';
 import { createTestApp, flush, signIn } from '@/testing/context';
@@ -293,7 +294,8 @@ describe('paying', () => {
       200,
       '提示: 您所购买的Dovrel总额不能超过100000元限额',
     ],
-    [null, 502, '提示: 出错了，请稍后再试'],
+    // a gateway fault may come after the booking: with no outcome to be had, the result is unknown
+    [null, 502, `提示: ${MovementText.UNKNOWN}`],
   ])('a refused or failed purchase shows its text and stays: %j', async (answer, status, shown) => {
     const { ctrl, dialogs, nav, platform } = setup({ balance: 1_000_000 });
     platform.http.on('POST', '/transaction/buyfromescrowaccount', {
@@ -319,7 +321,7 @@ describe('paying', () => {
     await ctrl.sendCode();
     ctrl.dialog.answer('confirm');
     await flush();
-    expect(dialogs.last()).toBe('错误: 充值请求未能完成，请检查网络后重试');
+    expect(dialogs.last()).toBe(`提示: ${MovementText.UNKNOWN}`);
     expect(calls('/transaction/buyfromescrowaccount')).toHaveLength(0);
     expect(ctrl.state.busy).toBe(false);
   });

@@ -246,10 +246,8 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       state.paying = false;
     }
     ctx.PageCache.clear();
-    if (answer === null) {
-      void Common.showAlert('错误', '充值请求未能完成，请检查网络后重试');
-      return;
-    }
+    // no answer: the person has been told what came of it
+    if (answer === null) return;
     if (str(answer, 'message') !== 'PaySuccessful') {
       await Common.showAlert('提示', str(answer, 'display_message'));
       return;
