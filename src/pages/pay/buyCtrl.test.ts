@@ -69,6 +69,7 @@ describe('buy screen entry', () => {
       name: 'Kessary稳盈1号',
       Investable: '250,000元',
       minimum: 1000,
+      minimumText: '1,000元',
       amount: '1000',
       balance: '300元',
       horizon: '90天',

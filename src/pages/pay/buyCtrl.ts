@@ -29,6 +29,8 @@ export interface BuyForm {
   SurplusShow: boolean;
   /** Minimum purchase in yuan. */
   minimum: number;
+  /** The same as money text, "1,000元". */
+  minimumText: string;
   /** The amount field, yuan as typed. */
   amount: string;
   yieldRate: string;
@@ -92,6 +94,7 @@ function emptyForm(): BuyForm {
     Surplus: '',
     SurplusShow: false,
     minimum: 0,
+    minimumText: '',
     amount: '',
     yieldRate: '',
     horizon: '',
@@ -335,6 +338,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
         Surplus: surplusText,
         SurplusShow: Goods.hasSurplus,
         minimum,
+        minimumText: money(minimum),
         amount: String(minimum),
         yieldRate: String(Goods.yieldRate),
         isShow: !isDovrel(),
