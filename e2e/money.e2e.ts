@@ -35,6 +35,10 @@ async function serverAs(sim: Simulator, account: Account) {
   };
 }
 
+/** Cents as the app shows money: grouped digits, two decimals only when there is a fraction, then 元. */
+const yuan = (cents: number): string =>
+  `${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: cents % 100 ? 2 : 0 })}元`;
+
 const payDialog = (page: Page) => page.locator('ion-modal.pay-dialog');
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]:not(.cloned-input)`);
 
@@ -64,7 +68,7 @@ test.describe('purchase', () => {
     const before = await server.balance();
     await openBuy(page);
     const buy = screen(page, '投资');
-    await expect(buy.locator('.buy-balance')).toHaveText(`${(before / 100).toLocaleString('en-US')}元`);
+    await expect(buy.locator('.buy-balance')).toHaveText(yuan(before));
     await expect(buy.locator('.buy-profit')).toHaveText('￥21.25元');
     await buy.getByRole('button', { name: '确认投资' }).click();
     const dialog = payDialog(page);
@@ -194,7 +198,7 @@ test.describe('escrow wallet', () => {
     const start = await server.balance();
     await goTo(page, '#/wallet');
     const wallet = screen(page, '账户余额(元)');
-    await expect(wallet.locator('.wallet-balance')).toHaveText(String(start / 100));
+    await expect(wallet.locator('.wallet-balance')).toHaveText(yuan(start));
     await expect(wallet.locator('.wallet-row').nth(1)).toBeVisible();
 
     await wallet.getByRole('button', { name: '提现' }).click();
@@ -220,9 +224,7 @@ test.describe('escrow wallet', () => {
     await pressAlert(page, '充值成功');
     await expect(page).toHaveURL(/#\/wallet$/);
     expect(await server.balance()).toBe(start - 10_000 + 20_050);
-    await expect(screen(page, '账户余额(元)').locator('.wallet-balance')).toHaveText(
-      String((start + 10_050) / 100),
-    );
+    await expect(screen(page, '账户余额(元)').locator('.wallet-balance')).toHaveText(yuan(start + 10_050));
   });
 
   test('a withdrawal above the balance is refused before anything is sent', async ({ page, customer }) => {
@@ -258,7 +260,7 @@ test.describe('escrow wallet', () => {
     await expect(redeem).toContainText('您最多可以转出的金额为：18,000元');
     await field(page, 'amount').fill('100');
     await redeem.getByRole('button', { name: '确认转出' }).click();
-    await expect(payDialog(page)).toContainText('转出Dovrel金额(元):100');
+    await expect(payDialog(page)).toContainText('转出Dovrel金额100元');
     await field(page, 'transaction-password').fill(TRANSACTION_PASSWORD);
     await payDialog(page).getByRole('button', { name: '确定' }).click();
     await pressAlert(page, '恭喜您，Dovrel转出成功');
@@ -312,7 +314,7 @@ test.describe('bank card', () => {
     await openBuy(page);
     const buy = screen(page, '投资');
     await buy.getByRole('button', { name: '确认投资' }).click();
-    await expect(payDialog(page)).toContainText(`还需从银行卡支付${(100_000 - balance) / 100}元`);
+    await expect(payDialog(page)).toContainText(`还需从银行卡支付${yuan(100_000 - balance)}`);
     await expect(payDialog(page)).toContainText('中国工商银行 (622202******7890)');
     // the binding code went to the same phone a moment ago; a payment code is a code of its own
     await payDialog(page).getByRole('button', { name: '发送验证码' }).click();
@@ -382,9 +384,7 @@ test.describe('money screens as a person meets them', () => {
 
     failing = false;
     await buy.getByRole('button', { name: '重试' }).click();
-    await expect(buy.locator('.buy-balance')).toHaveText(
-      `${(balance / 100).toLocaleString('en-US', { maximumFractionDigits: 2 })}元`,
-    );
+    await expect(buy.locator('.buy-balance')).toHaveText(yuan(balance));
     await buy.getByRole('button', { name: '确认投资' }).click();
     await expect(payDialog(page)).toBeVisible();
     await expect(payDialog(page)).not.toContainText('还需从银行卡支付');
@@ -423,6 +423,7 @@ test.describe('money screens as a person meets them', () => {
     const buy = screen(page, '投资');
     await expect(buy.locator('.buy-name')).toHaveText('Dovrel');
     await expect(buy.getByText('剩余金额')).toHaveCount(0);
+    await expect(buy.locator('.buy-tickets')).toBeVisible();
     await buy.locator('.buy-tickets').click();
     await pressAlert(page, '您没有可用管家券');
     await expect(screen(page, '投资').locator('.buy-name')).toHaveText('Dovrel');
@@ -504,7 +505,7 @@ test.describe('money screens as a person meets them', () => {
     await dialog.getByRole('button', { name: '立即购买' }).click();
     await pressAlert(page, '充值成功。请点击确定按钮完成购买', '取消');
     expect(await server.balance()).toBe(amount);
-    await expect(buy.locator('.buy-balance')).toHaveText(`${(amount / 100).toLocaleString('en-US')}元`);
+    await expect(buy.locator('.buy-balance')).toHaveText(yuan(amount));
     await expect(page).toHaveURL(/#\/buy$/);
   });
 
@@ -526,13 +527,11 @@ test.describe('money screens as a person meets them', () => {
     await picker.getByRole('button', { name: '使用管家券' }).click();
     await expect(buy.locator('.buy-tickets-value')).toHaveText('150元 ›');
     await buy.getByRole('button', { name: '确认投资' }).click();
-    const money = (c: number) =>
-      `${(c / 100).toLocaleString('en-US', { minimumFractionDigits: c % 100 ? 2 : 0 })}元`;
     await expect(payDialog(page).locator('.pay-line')).toHaveText([
-      `Kessary稳盈1号${money(amount)}`,
+      `Kessary稳盈1号${yuan(amount)}`,
       '选择管家券-150元',
-      `账户余额支付${money(balance)}`,
-      `还需从银行卡支付${money(amount - balance - 15_000)}`,
+      `账户余额支付${yuan(balance)}`,
+      `还需从银行卡支付${yuan(amount - balance - 15_000)}`,
     ]);
     await page.screenshot({ path: 'test-results/pay-dialog.png' });
   });
@@ -578,9 +577,7 @@ test.describe('money screens as a person meets them', () => {
     await expect(wallet.locator('.wallet-balance')).toHaveCount(0);
     failing = false;
     await wallet.getByRole('button', { name: '重试' }).click();
-    await expect(wallet.locator('.wallet-balance')).toHaveText(
-      `${(balance / 100).toLocaleString('en-US', { minimumFractionDigits: balance % 100 ? 2 : 0 })}元`,
-    );
+    await expect(wallet.locator('.wallet-balance')).toHaveText(yuan(balance));
     await page.screenshot({ path: 'test-results/wallet.png' });
   });
 
