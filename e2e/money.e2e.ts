@@ -533,7 +533,6 @@ test.describe('money screens as a person meets them', () => {
       `账户余额支付${yuan(balance)}`,
       `还需从银行卡支付${yuan(amount - balance - 15_000)}`,
     ]);
-    await page.screenshot({ path: 'test-results/pay-dialog.png' });
   });
 
   test('one long pull refreshes the wallet once', async ({ page, customer }) => {
@@ -578,7 +577,6 @@ test.describe('money screens as a person meets them', () => {
     failing = false;
     await wallet.getByRole('button', { name: '重试' }).click();
     await expect(wallet.locator('.wallet-balance')).toHaveText(yuan(balance));
-    await page.screenshot({ path: 'test-results/wallet.png' });
   });
 
   test('the transfer out says what is wrong with an amount; the auto-transfer alert says 确定', async ({
@@ -610,6 +608,5 @@ test.describe('money screens as a person meets them', () => {
     const account = screen(page, '银行账户');
     await expect(account.getByText('银行预留手机号')).toBeVisible();
     expect(await labelFits(page, 'reserved-phone')).toBe(true);
-    await page.screenshot({ path: 'test-results/account-390.png' });
   });
 });
