@@ -1,5 +1,14 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, accounts, signIn, type Account, type Simulator } from './fixtures';
+import {
+  test,
+  expect,
+  accounts,
+  openApp,
+  signIn,
+  signInThroughDialog,
+  type Account,
+  type Simulator,
+} from './fixtures';
 import { alertWith, goTo, pressAlert, screen } from './helpers';
 
 const TRANSACTION_PASSWORD = '123456';
@@ -363,6 +372,24 @@ async function labelFits(page: Page, name: string): Promise<boolean> {
 }
 
 test.describe('money screens as a person meets them', () => {
+  test.describe('a sign-in without a usable answer says so in the dialog', () => {
+    for (const [what, body] of [
+      ['a server error', { status: 500, contentType: 'application/json', body: '{"message":"Error"}' }],
+      ['a cut-off answer', { status: 200, contentType: 'application/json', body: '{"message":"Succ' }],
+      ['an HTML page', { status: 200, contentType: 'text/html', body: '<html><body>维护中</body></html>' }],
+    ] as const) {
+      test(what, async ({ page, sim }) => {
+        await page.route('**/oauth/access_token', (route) => route.fulfill(body));
+        await openApp(page, sim);
+        await page.locator('ion-tab-bar').getByText('个人中心', { exact: true }).click();
+        await signInThroughDialog(page, accounts.customer.phone, accounts.customer.password);
+        const dialog = page.locator('ion-modal.login-dialog');
+        await expect(dialog.locator('.status-line')).toHaveText('出错了，请稍后再试');
+        await expect(dialog.getByRole('button', { name: '登录' })).toBeEnabled();
+      });
+    }
+  });
+
   test('a failed balance read says so and offers a retry; nothing is asked of the card until it is read', async ({
     page,
     sim,
