@@ -473,6 +473,23 @@ describe('paying', () => {
     expect(ctrl.state.buyinfo.isShow).toBe(false);
   });
 
+  it('a balance that cannot be re-read after a top-up is not shown as if it were current', async () => {
+    const { ctrl, dialogs, platform } = setup({ balance: 30_000 });
+    await ctrl.enter();
+    void ctrl.buyConfirm();
+    await flush();
+    await ctrl.sendCode();
+    platform.http.on('POST', '/escrowaccount/balance', { status: 503, text: '' });
+    Object.assign(ctrl.dialog.state, { verification: '123456', password: '654321' });
+    ctrl.dialog.answer('confirm');
+    await flush();
+    dialogs.shown.at(-1)!.press('取消');
+    await flush();
+    expect(ctrl.state.balanceStatus).toBe('failed');
+    await ctrl.buyConfirm();
+    expect(dialogs.last()).toBe('提示: 账户余额未能读取，请点击“重试”后再购买');
+  });
+
   it('a top-up without an answer tells the customer and buys nothing', async () => {
     const { ctrl, dialogs, platform, calls } = setup({ balance: 0 });
     platform.http.on('POST', '/transaction/topup', () => Promise.reject(new Error('offline')));

@@ -172,6 +172,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
   /**
    * Reads the escrow balance. Until it has come the shortfall is unknown: the screen says the
    * balance could not be read and offers a retry, rather than asking the whole amount of the card.
+   * `quiet`: a re-read after a money movement, which keeps the figure shown while it runs.
    */
   function fetchBalance(mine: number, quiet = false): Promise<void> {
     if (!quiet) state.balanceStatus = 'loading';
@@ -179,9 +180,9 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       const o = await outcome(ctx.api.json('POST', PATHS.balance, {}, { auth: true }));
       if (mine !== entry) return;
       if (!o.answered) {
-        if (quiet && state.balanceStatus === 'ready') return;
+        // A balance shown before a top-up or a purchase may be stale now: it is not kept.
         state.balanceStatus = 'failed';
-        void Common.showAlert('错误', '无法获取账户余额');
+        if (!quiet) void Common.showAlert('错误', '无法获取账户余额');
         return;
       }
       balance = num(o.answer, 'balance');
