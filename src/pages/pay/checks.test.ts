@@ -159,7 +159,8 @@ describe('withdrawal and transfer-out checks', () => {
 
   it.each([
     ['abc', '请输入正确的金额'],
-    ['12.345', '请输入正确的金额'],
+    ['12.345', '金额最多保留两位小数'],
+    ['', '请输入金额'],
     ['0', '金额必须大于0'],
     ['-3', '金额必须大于0'],
   ])('cash amount %j: %s', (text, message) => {

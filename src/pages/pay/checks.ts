@@ -148,7 +148,8 @@ export function checkCash(
   totalCash: number,
 ): { cents: number } | Refusal {
   const amount = readAmount(amountText);
-  if (amount.kind === 'invalid') return { title: '提示', text: '请输入正确的金额' };
+  if (amount.kind === 'invalid')
+    return { title: '提示', text: amountProblem(amountText) ?? '请输入正确的金额' };
   if (amount.kind === 'notPositive') return { title: '提示', text: '金额必须大于0' };
   if (withdraw && amount.cents > totalCash) {
     return { title: '提示', text: '您提现的总金额不能大于账户余额' };
