@@ -143,15 +143,16 @@ export function createAccountCtrl(ctx: AppContext): AccountCtrl {
         if (!o.told) void Common.showAlert('错误', '绑卡失败，请您先登陆');
         return;
       }
-      // A retry takes the bank again from a look-up or the list.
-      BankIDHelper.bankID = '';
       if (str(o.answer, 'message') === 'SaveSuccessful') {
+        // The card is bound: the choice of bank is spent.
+        BankIDHelper.bankID = '';
         User.setProperty(FieldName.USER_IS_BANK_CARD_BOUND, '1');
         // The form stays in front until the customer has read the confirmation.
         await Common.showAlert('提示', successText(o, str(o.answer, 'display_message')));
         ctx.nav.go(ME_ADDRESS);
         return;
       }
+      // Refused: the form still shows its bank, so a retry sends that bank's id again.
       void Common.showAlert('提示', str(o.answer, 'display_message'));
     },
   };

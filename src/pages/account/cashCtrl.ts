@@ -61,7 +61,8 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
     ready: false,
   });
   let cents = 0;
-  let codeRequested = false;
+  /** The amount an SMS code was issued for in the open dialog (its order id is stored). */
+  let codeIssuedFor: number | null = null;
   let entry = 0;
 
   function showAccount(answer: Record<string, unknown>): void {
@@ -91,12 +92,12 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
   /** The dialog after the checks: code row (top-up), password, "立即" + title. */
   async function showMask(): Promise<void> {
     state.cashDisabled = true;
-    codeRequested = false;
+    codeIssuedFor = null;
     Common.resetSendCode();
     const recharging = state.purpose === 'recharge';
     const role = await dialog.ask({
       title: state.title,
-      lines: [{ label: '金额(元)', value: state.formData.inputNumber }],
+      lines: [{ label: '金额', value: NumberHelper.centsToMoneyDesc(cents) }],
       codeRow: recharging,
       cancelText: '以后再说',
       confirmText: `立即${state.title}`,
@@ -110,7 +111,8 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
       return;
     }
     if (!recharging) return withdraw(password);
-    if (!codeRequested) {
+    // Never a top-up without a code issued for this amount: the stored order may be an old, paid one.
+    if (codeIssuedFor !== cents) {
       state.cashDisabled = false;
       void Common.showAlert('提示', '请发送验证码');
       return;
@@ -158,7 +160,7 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
         const o = await outcome(ctx.api.json('POST', PATHS.balanceInfo, {}, { auth: true }));
         if (mine !== entry || !o.answered) return;
         showAccount(o.answer);
-        state.limit = `${num(o.answer, 'balance') / 100}元`;
+        state.limit = NumberHelper.centsToMoneyDesc(num(o.answer, 'balance'));
       } else {
         state.title = '充值';
         state.tips = [
@@ -179,10 +181,11 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
     },
     async sendCode() {
       if (ui.sendCodeDisabled) return;
-      // Stays disabled after a refusal until the dialog opens again; "Successful" counts down.
       ui.sendCodeDisabled = true;
-      codeRequested = true;
-      await pay.sendVerificationCodeForTransaction(cents);
+      const amount = cents;
+      // "Successful" counts down; after a refusal or no answer the control is usable again.
+      if (await pay.sendVerificationCodeForTransaction(amount)) codeIssuedFor = amount;
+      else ui.sendCodeDisabled = false;
     },
   };
 }

@@ -29,7 +29,7 @@ export function createRedeemCtrl(ctx: AppContext): RedeemCtrl {
   async function showPromt(): Promise<void> {
     const role = await dialog.ask({
       title: '请输入交易密码',
-      lines: [{ label: '转出Dovrel金额(元):', value: String(Goods.amount / 100) }],
+      lines: [{ label: '转出Dovrel金额', value: NumberHelper.centsToMoneyDesc(Goods.amount) }],
       cancelText: '取消',
       confirmText: '确定',
     });

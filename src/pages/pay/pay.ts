@@ -59,7 +59,7 @@ export const ACCOUNT_ADDRESS = '#/account';
 export const VALIDATE_ADDRESS = '#/is_validated';
 
 /** The label of an alert's single button when the caller gives none. */
-export const DEFAULT_ALERT_BUTTON = 'OK';
+export const DEFAULT_ALERT_BUTTON = '确定';
 
 type Ctx = Pick<
   AppContext,
