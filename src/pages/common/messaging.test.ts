@@ -316,12 +316,63 @@ describe('sending', () => {
     return app;
   }
 
-  it('refuses an empty text and sends nothing', async () => {
-    const { ctrl, dialogs, platform } = await ready();
+  it.each(['', '   ', '\n\t　'])('refuses the text %j and sends nothing', async (typed) => {
+    const { ctx, ctrl, dialogs, platform } = await ready();
+    ctrl.state.msgInfo.content = typed;
     await ctrl.send();
     expect(dialogs.last()).toBe('提示: 发送内容不能为空');
     expect(platform.im.sent).toEqual([]);
     expect(platform.http.last('/communication/sendmessage')).toBeUndefined();
+    expect(ctx.ui.messageList).toEqual([]);
+  });
+
+  it('says before any typing that the system conversation takes no answer, and sends nothing', async () => {
+    const { ctx, ctrl, platform } = await ready('#/chat?id=1&conversation_type=SYSTEM');
+    expect(ctrl.state.closed).toBe('系统消息不能回复');
+    ctrl.state.msgInfo.content = 'hi';
+    await ctrl.send();
+    expect(platform.im.sent).toEqual([]);
+    expect(platform.http.last('/communication/sendmessage')).toBeUndefined();
+    expect(ctx.ui.messageList).toEqual([]);
+    // The next chat entered is open again.
+    ctx.nav.go('#/chat?id=7&conversation_type=PRIVATE');
+    await ctrl.enter();
+    expect(ctrl.state.closed).toBe('');
+  });
+
+  it.each<[string, ReturnType<typeof json> | Error, string, boolean]>([
+    [
+      'a conversation one may not write to',
+      json(403, { message: 'NotChatPartner', display_message: '只能与您的管家、客户或推荐好友聊天' }),
+      '只能与您的管家、客户或推荐好友聊天',
+      true,
+    ],
+    [
+      'the system conversation',
+      json(403, { message: 'SystemConversation', display_message: '系统消息不能回复' }),
+      '系统消息不能回复',
+      true,
+    ],
+    ['a refusal without a text', json(404, {}), '该会话不能发送消息', true],
+    ['too many messages', json(429, { display_message: '发送过于频繁，请稍后再试' }), '', false],
+    ['server trouble', json(502, {}), '', false],
+    ['no network', new Error('offline'), '', false],
+  ])('a send the server answers with %s', async (_case, answer, reason, forGood) => {
+    const { ctx, ctrl, platform, dialogs } = await ready();
+    platform.http.on('POST', '/communication/sendmessage', () =>
+      answer instanceof Error ? Promise.reject(answer) : answer,
+    );
+    platform.im.sendResult = { ok: false, failure: 'unknown', code: -1 };
+    ctrl.state.msgInfo.content = 'hi';
+    await ctrl.send();
+    const bubble = ctx.ui.messageList[0]!;
+    expect(ctrl.state.closed).toBe(reason);
+    expect(Boolean(bubble.refused)).toBe(forGood);
+    // A retry mark only where a retry can succeed.
+    expect(Boolean(bubble.failed)).toBe(!forGood);
+    expect(dialogs.last()).toBe(forGood ? `提示: ${reason}` : '提示: 发送失败:未知错误');
+    await ctrl.resend(bubble);
+    expect(platform.im.sent).toHaveLength(forGood ? 1 : 2);
   });
 
   it('shows the own message, sends it over the chat service and to the history, and empties the field', async () => {
@@ -355,7 +406,7 @@ describe('sending', () => {
   });
 
   it('signs with the masked phone without a nickname, and sends to a private conversation for any other kind', async () => {
-    const { ctx, ctrl, platform } = await ready('#/chat?id=1&conversation_type=SYSTEM');
+    const { ctx, ctrl, platform } = await ready('#/chat?id=1&conversation_type=DISCUSSION');
     ctx.User.setPhone('13800000001');
     ctrl.state.msgInfo.content = 'hi';
     await ctrl.send();
@@ -399,6 +450,48 @@ describe('sending', () => {
     );
     expect(bubble.failed).toBe(false);
     expect(ctx.ui.messageList).toHaveLength(1);
+  });
+});
+
+describe('catching up after the connection was back', () => {
+  it('adds below what the newest page holds and the chat does not show, once each', async () => {
+    const { ctx, ctrl, platform, shown } = chatApp();
+    platform.http.on('POST', /^\/communication\?page=1$/, [rec('B'), rec('A')]);
+    await ctrl.enter();
+    // Live and own messages carry other ids than the history.
+    ctx.PusherHelper.screens.displayMessage?.(rec('LIVE-C', '7', { message: 'ok' }), 'PRIVATE');
+    ctrl.state.msgInfo.content = '我的';
+    await ctrl.send();
+    platform.http.on('POST', /^\/communication\?page=1$/, [
+      rec('H-F', '7', { message: 'ok' }),
+      rec('H-E', '7', { message: '断线时' }),
+      rec('H-MINE', '9', { message: '我的' }),
+      rec('H-C', '7', { message: 'ok' }),
+      rec('B'),
+      rec('A'),
+    ]);
+    ctx.PusherHelper.screens.reloadNewest?.();
+    await flush();
+    expect(shown()).toEqual(['mA', 'mB', 'ok', '我的', '断线时', 'ok']);
+    // Asked again with nothing new, nothing is added.
+    await ctrl.catchUp();
+    expect(shown()).toHaveLength(6);
+  });
+
+  it('drops an answer that comes after another chat was entered', async () => {
+    const { ctx, ctrl, platform, shown } = chatApp();
+    platform.http.on('POST', /^\/communication\?page=1$/, []);
+    await ctrl.enter();
+    let answer: (v: unknown) => void = () => undefined;
+    platform.http.on('POST', /^\/communication\?page=1$/, () => new Promise((r) => (answer = r)));
+    const catching = ctrl.catchUp();
+    await flush();
+    platform.http.on('POST', /^\/communication\?page=1$/, []);
+    await ctrl.enter();
+    answer(json(200, [rec('OLD')]));
+    await catching;
+    expect(shown()).toEqual([]);
+    void ctx;
   });
 });
 
