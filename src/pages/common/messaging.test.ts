@@ -3,7 +3,7 @@ import { FieldName, AppInfoKey } from '@/core/constants';
 import type { ConversationEntry } from '@/core/chatRecords';
 import { json } from '@/platform/fakes';
 import { createTestApp, flush, signIn } from '@/testing/context';
-import { chatLink, groupPicture, mergeConversations } from './chats';
+import { chatLink, groupPicture, mergeConversations, newestFirst } from './chats';
 import { createSessionCtrl } from './sessionCtrl';
 import { createChatCtrl } from './chatCtrl';
 import { createGroupInfoCtrl, createGroupNameCtrl } from './groupCtrl';
@@ -66,8 +66,33 @@ describe('merging the conversation list with the stored one', () => {
   });
 });
 
+describe('the order of the conversation list', () => {
+  it.each<[string, string[], string[]]>([
+    [
+      'newest first by time, whatever the order given',
+      ['2026-12-20 09:00:00', '2026-12-26 08:00:00', '2026-12-23 23:59:59'],
+      ['2026-12-26 08:00:00', '2026-12-23 23:59:59', '2026-12-20 09:00:00'],
+    ],
+    [
+      'hours compare as numbers, not as text',
+      ['2026-12-26 9:00:00', '2026-12-26 10:00:00'],
+      ['2026-12-26 10:00:00', '2026-12-26 9:00:00'],
+    ],
+    [
+      'entries without a readable time go last, in their order',
+      ['', 'x', '2026-01-01 00:00:00'],
+      ['2026-01-01 00:00:00', '', 'x'],
+    ],
+  ])('%s', (_case, times, expected) => {
+    const entries = times.map((t, i) => entry(`S${i}`, { updated_at: t }));
+    expect(newestFirst(entries).map((e) => e.updated_at)).toEqual(expected);
+  });
+});
+
 function sessionApp(type = 1) {
   const app = createTestApp({ start: '#/session' });
+  // A platform without the full conversation list unless a case gives one.
+  app.platform.http.on('POST', '/communication/sessions', json(404, {}));
   signIn(app.ctx, { type });
   app.ctx.User.setId(9);
   app.ctx.User.setProperty(FieldName.USER_GROUP_NAME, '王管家的财富群');
@@ -102,6 +127,52 @@ describe('the conversation list', () => {
     expect(JSON.parse(app.platform.http.last('/communication/unread')!.body!)).toMatchObject({
       access_token: 'tok-1',
     });
+  });
+
+  it('lists the conversations with history on a new phone, read ones without a count, newest first', async () => {
+    const app = sessionApp();
+    app.platform.http.on('POST', '/communication/sessions', [
+      entry('PRIVATE_7_9', { count: 0, updated_at: '2026-12-20 10:00:00' }),
+      entry('SYSTEM_9', { conversation_type: 'SYSTEM', count: 2, updated_at: '2026-12-25 10:00:00' }),
+      entry('GROUP_7', { conversation_type: 'GROUP', count: 0, updated_at: '2026-12-24 10:00:00' }),
+    ]);
+    const ctrl = createSessionCtrl(app.ctx);
+    await ctrl.enter();
+    expect(ctrl.sessions.state.items.map((i) => [i.key, i.countText])).toEqual([
+      ['SYSTEM_9', '2'],
+      ['GROUP_7', ''],
+      ['PRIVATE_7_9', ''],
+    ]);
+    expect(app.platform.http.last('/communication/unread')).toBeUndefined();
+    expect(Object.keys(JSON.parse(app.platform.http.last('/communication/sessions')!.body!))[0]).toBe(
+      'access_token',
+    );
+  });
+
+  it.each<[string, ReturnType<typeof json>, string[]]>([
+    ['a platform without the call: the unread ones', json(404, {}), ['A']],
+    ['a failing call: nothing, as for any failed reload', json(500, {}), []],
+  ])('with %s', async (_case, answer, keys) => {
+    const app = sessionApp();
+    app.platform.http.on('POST', '/communication/sessions', answer);
+    app.platform.http.on('POST', '/communication/unread', [entry('A')]);
+    const ctrl = createSessionCtrl(app.ctx);
+    await ctrl.enter();
+    expect(ctrl.sessions.state.items.map((i) => i.key)).toEqual(keys);
+  });
+
+  it('gives each row a key of its own when the server names a conversation twice', async () => {
+    const app = sessionApp();
+    app.platform.http.on('POST', '/communication/unread', [
+      entry('S1'),
+      entry('S1', { count: 3 }),
+      entry('S2'),
+    ]);
+    const ctrl = createSessionCtrl(app.ctx);
+    await ctrl.enter();
+    const keys = ctrl.sessions.state.items.map((i) => i.key);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(3);
   });
 
   it('offers butlers their own group first', async () => {

@@ -31,8 +31,8 @@ export interface SessionCtrl {
 export function createSessionCtrl(ctx: AppContext): SessionCtrl {
   const { User, photos, NumberHelper, TimeHelper } = ctx;
 
-  const decorate = (e: ConversationEntry): SessionItem => ({
-    key: e.session_id,
+  const decorate = (e: ConversationEntry, key: string): SessionItem => ({
+    key,
     name: e.conversation_name,
     picture: e.conversation_type === 'GROUP' ? groupPicture : photos.address(e.photo),
     countText: NumberHelper.toChatDesc(e.count === '' ? 0 : e.count),
@@ -48,9 +48,17 @@ export function createSessionCtrl(ctx: AppContext): SessionCtrl {
     }),
   });
 
-  const sessions = createList<SessionItem>(async () =>
-    onePage((await fetchConversations(ctx)).map(decorate)),
-  );
+  // A list straight from the server may name one conversation twice; each row keeps a key of its own.
+  const keyed = (entries: ConversationEntry[]): SessionItem[] => {
+    const seen = new Map<string, number>();
+    return entries.map((e) => {
+      const n = seen.get(e.session_id) ?? 0;
+      seen.set(e.session_id, n + 1);
+      return decorate(e, n === 0 ? e.session_id : `${e.session_id}#${n}`);
+    });
+  };
+
+  const sessions = createList<SessionItem>(async () => onePage(keyed(await fetchConversations(ctx))));
 
   const ctrl: SessionCtrl = {
     sessions,
