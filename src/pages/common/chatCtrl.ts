@@ -5,6 +5,7 @@ import type { HongbaoHandOver } from '@/core/records';
 import type { ChatBubble, ChatRecord } from '@/core/chatRecords';
 import { IM_GROUP, IM_PRIVATE, type ImConnectionState } from '@/platform/im';
 import type { AppContext } from '@/shell/context';
+import { SUMMARY_PATH } from '@/pages/me/users';
 import {
   checkHongbao,
   createChats,
@@ -191,6 +192,8 @@ export function createChatCtrl(ctx: AppContext): ChatCtrl {
       }
       if (mine !== entry) return;
       scroll(chats.refreshMessages(records, 1));
+      // Opening the chat read it on the server: the me tab's kept figures no longer hold.
+      ctx.PageCache.remove(ctx.api.cacheKey(SUMMARY_PATH));
       const kind = Communicator.conversationType;
       const code = kind === 'PRIVATE' ? IM_PRIVATE : kind === 'GROUP' ? IM_GROUP : 0;
       if (code) {

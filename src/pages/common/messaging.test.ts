@@ -250,6 +250,7 @@ function chatApp(
 describe('entering a chat', () => {
   it('takes the counterpart from the address, loads page 1 and marks the conversation read', async () => {
     const { ctx, ctrl, platform, shown } = chatApp();
+    ctx.PageCache.set(ctx.api.cacheKey('/userinnerassert/totalwealth'), { unReadMessageCount: 5 });
     ctx.ParametersStorage.hongbao = { id: 3, amount: 5 };
     ctx.ui.isClicked = true;
     ctx.ui.newMessageCount = 5;
@@ -269,6 +270,8 @@ describe('entering a chat', () => {
     expect(shown()).toEqual(['mA', 'mB', 'mC']);
     expect(platform.im.cleared).toEqual([{ conversationType: 1, targetId: '7' }]);
     expect(ctx.ui.newMessageCount).toBe(0);
+    // The me tab asks the server for what is still unread elsewhere.
+    expect(ctx.PageCache.get(ctx.api.cacheKey('/userinnerassert/totalwealth'))).toBeUndefined();
     const body = JSON.parse(platform.http.last('/communication?page=1')!.body!) as Record<string, unknown>;
     expect(Object.keys(body).slice(0, 4)).toEqual([
       'communicator_id',
