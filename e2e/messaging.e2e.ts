@@ -1,7 +1,7 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { test, expect, signIn, accounts, type Account, type Simulator } from './fixtures';
-import { alertWith, goTo, openTab, screen } from './helpers';
-import { findPersonByPhone } from '../simulator/routes/butlers-people.js';
+import { alertWith, goTo, openTab, pressAlert, screen } from './helpers';
+import { displayName, findPersonByPhone } from '../simulator/routes/butlers-people.js';
 import { conversationFor, storeMessage } from '../simulator/routes/messaging-store.js';
 
 /** Records what the page hands to the device's badge and notifications (the browser has neither here). */
@@ -591,7 +591,6 @@ test('on a new phone the conversation list shows the chats with history, newest 
   await expect(list.locator('.session-name')).toHaveText(['王管家', GROUP, 'Merivo管家']);
   await expect(list.locator('.session-count')).toHaveCount(0);
   await expect(list.locator('.session').first()).toContainText('本周六系统维护');
-  await page.screenshot({ path: 'test-results/shots/session-fresh.png' });
 });
 
 test('the system conversation says it takes no answer instead of offering a field', async ({
@@ -604,7 +603,6 @@ test('the system conversation says it takes no answer instead of offering a fiel
   await expect(chat.locator('.chat-closed')).toHaveText('系统消息不能回复');
   await expect(chat.locator('.chat-input')).toHaveCount(0);
   await expect(chat.locator('.chat-bubble', { hasText: '欢迎使用Merivo管家' })).toBeVisible();
-  await page.screenshot({ path: 'test-results/shots/chat-system.png' });
 });
 
 test("the butler's list has his chat with the customer, not one with himself, and a long own name stays on screen in the group", async ({
@@ -636,5 +634,26 @@ test("the butler's list has his chat with the customer, not one with himself, an
   const width = page.viewportSize()!.width;
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(width);
-  await page.screenshot({ path: 'test-results/shots/chat-own-name.png' });
+});
+
+test("a chat with a butler not hired shows the server's reason, marks the message as not sent and offers no retry", async ({
+  page,
+  sim,
+  customer,
+}) => {
+  void customer;
+  const stranger = findPersonByPhone(sim.ctx, '13900000004')!;
+  const name = displayName(stranger);
+  await goTo(page, `#/butler_detail?butler_id=${stranger.id}`);
+  await screen(page, '管家详情').getByRole('button', { name: '聊天' }).click();
+  const chat = screen(page, name);
+  await chat.locator('.chat-input').fill('您好');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await pressAlert(page, '只能与您的管家、客户或推荐好友聊天');
+  const row = chat.locator('.chat-me').last();
+  await expect(row.locator('.chat-bubble')).toHaveText('您好');
+  await expect(row.locator('.chat-refused')).toHaveText('未发送');
+  await expect(chat.locator('.chat-failed')).toHaveCount(0);
+  await expect(chat.locator('.chat-closed')).toHaveText('只能与您的管家、客户或推荐好友聊天');
+  await expect(chat.locator('.chat-input')).toHaveCount(0);
 });
