@@ -3,7 +3,6 @@
  * history pages, sending, group members and renaming, and the red envelopes.
  */
 import { reactive } from 'vue';
-import { ApiError } from '@/core/api';
 import { AppInfoKey, FieldName } from '@/core/constants';
 import { NO_PHOTO } from '@/core/photos';
 import {
@@ -115,23 +114,16 @@ export function newestFirst(entries: ConversationEntry[]): ConversationEntry[] {
   });
 }
 
-/**
- * The conversations the server holds for the user: every one with a message where the server
- * can list them (so a new phone shows its chats), else those with unread messages.
- */
-async function serverConversations(ctx: AppContext): Promise<ConversationEntry[]> {
-  try {
-    return await ctx.api.json('POST', '/communication/sessions', tokenFirst(ctx), {
-      parse: parseConversations,
-    });
-  } catch (e) {
-    if (!(e instanceof ApiError && e.kind === 'http' && e.status === 404)) throw e;
-  }
-  return ctx.api.json('POST', '/communication/unread', tokenFirst(ctx), { parse: parseConversations });
+/** One conversation list of the server's: the full one or the unread one. */
+export function conversationsFrom(
+  ctx: AppContext,
+  path: '/communication/sessions' | '/communication/unread',
+): Promise<ConversationEntry[]> {
+  return ctx.api.json('POST', path, tokenFirst(ctx), { parse: parseConversations });
 }
 
-export async function fetchConversations(ctx: AppContext): Promise<ConversationEntry[]> {
-  const answer = await serverConversations(ctx);
+/** Merges a server's answer with the stored list, newest first, and stores the result. */
+export function keepConversations(ctx: AppContext, answer: ConversationEntry[]): ConversationEntry[] {
   const merged = newestFirst(mergeConversations(answer, ctx.PropertyBag.get(FieldName.SESSION_LIST)));
   ctx.PropertyBag.set(FieldName.SESSION_LIST, merged);
   return merged;

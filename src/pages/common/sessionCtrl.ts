@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
+import { ApiError } from '@/core/api';
 import { FieldName, UserType } from '@/core/constants';
 import { createList, onePage, type List } from '@/core/list';
 import type { ConversationEntry } from '@/core/chatRecords';
 import type { AppContext } from '@/shell/context';
-import { chatLink, fetchConversations, groupPicture, onPhone } from './chats';
+import { chatLink, conversationsFrom, groupPicture, keepConversations, onPhone } from './chats';
 
 /** A conversation as the list shows it. */
 export interface SessionItem {
@@ -26,6 +27,24 @@ export interface SessionCtrl {
   enter(): Promise<void>;
   refreshMsg(): Promise<void>;
   open(item: SessionItem): void;
+}
+
+/**
+ * The conversations the server holds for the user: every one with a message where the server
+ * can list them (so a new phone shows its chats), else those with unread messages.
+ */
+async function serverConversations(ctx: AppContext): Promise<ConversationEntry[]> {
+  try {
+    return await conversationsFrom(ctx, '/communication/sessions');
+  } catch (e) {
+    if (!(e instanceof ApiError && e.kind === 'http' && e.status === 404)) throw e;
+  }
+  return conversationsFrom(ctx, '/communication/unread');
+}
+
+/** Reloads the list from the server, merged with the stored one. */
+export async function fetchConversations(ctx: AppContext): Promise<ConversationEntry[]> {
+  return keepConversations(ctx, await serverConversations(ctx));
 }
 
 export function createSessionCtrl(ctx: AppContext): SessionCtrl {
