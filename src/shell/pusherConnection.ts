@@ -108,12 +108,12 @@ export function register(ctx: PusherDeps, run: PusherState): Promise<void> {
       return;
     }
     if (m.kind !== 'text') return;
-    const belongs = (): boolean => ofOpenChat(m);
-    if (!belongs()) return;
+    if (!ofOpenChat(m)) return;
     // The sender's picture: in a group the target is the group, so the look-up is by sender.
     portraitOf(m.senderUserId).then(
       (portrait) => {
-        if (!belongs()) return;
+        // The chat may have changed while the picture was looked up.
+        if (!ofOpenChat(m)) return;
         const record: ChatRecord = {
           messageId: m.messageId,
           from: m.senderUserId,
