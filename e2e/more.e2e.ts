@@ -134,7 +134,6 @@ test.describe('the more tab', () => {
     await screen(page, '更多').getByText('联系客服').click();
     const support = screen(page, '联系客服');
     await expect(support.locator('.support-lines')).toContainText('电子邮件：');
-    await expect(support.locator('.support-lines')).toContainText('工作日9:00-18:00');
     await expect(support.locator('a[href^="tel:"]')).toHaveCount(2);
     await support.getByRole('button', { name: '返回' }).click();
 
@@ -155,6 +154,25 @@ test.describe('the more tab', () => {
       .toBe(`${sim.url}/links/risk.png`);
     await expect.poll(() => risk.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(pageProblems).toEqual([]);
+  });
+
+  test('the support hours and hotline read the same on the menu, the support screen and the about page', async ({
+    page,
+    sim,
+  }) => {
+    await openApp(page, sim, '#/tab/more');
+    const more = screen(page, '更多');
+    const note = more.locator('ion-item', { hasText: '联系客服' }).locator('.menu-note');
+    await expect(note).toHaveText(/\d:\d\d-\d+:\d\d/);
+    const hours = (await note.textContent())!.trim();
+    await more.getByText('联系客服').click();
+    const support = screen(page, '联系客服');
+    await expect(support.locator('dt', { hasText: '服务时间：' }).locator('+ dd')).toHaveText(hours);
+    const phone = (await support.locator('dd a[href^="tel:"]').textContent())!.trim();
+    await support.getByRole('button', { name: '返回' }).click();
+    await more.getByText('其他').click();
+    await screen(page, '其他').getByText('关于我们').click();
+    await expect(screen(page, '关于Merivo管家').locator('.rich-text')).toContainText(`客服热线：${phone}`);
   });
 
   test('"登陆" signed out opens the login dialog over the more tab', async ({ page, sim }) => {
