@@ -241,9 +241,46 @@ test.describe('rewards', () => {
     await expect(referrals.locator('.referral-summary')).toHaveText(/^共推荐\d+人，实名认证\d+人$/);
     const rows = referrals.locator('.referral-row:not(.referral-head)');
     await expect(rows.first()).toBeVisible();
-    await expect(rows.first().locator('.referral-phone')).toHaveText(/^1\d{10}$/);
+    // Every phone number is masked alike, as the name column masks one without a nickname.
+    await expect(rows.locator('.referral-phone')).not.toHaveCount(0);
+    for (const phone of await rows.locator('.referral-phone').allTextContents()) {
+      expect(phone).toMatch(/^1\d\d\*{4}\d{4}$/);
+    }
     await rows.first().click();
     await expect(page).toHaveURL(/#\/chat\?id=\d+&photo=[^&]*&conversation_type=PRIVATE&chat_header=/);
     await expect(page.locator('.ion-page:not(.ion-page-hidden) .chat-footer')).toBeVisible();
+  });
+
+  test('the referral list shows no figures until its first answer, and a retry brings them', async ({
+    page,
+    customer,
+  }) => {
+    void customer;
+    await page.route('**/user/getfollows?page=*', (route) => route.fulfill({ status: 500, body: '' }));
+    await goTo(page, '#/tab/my_invitation');
+    const referrals = screen(page, '我的推荐');
+    await expect(referrals.getByText('加载失败')).toBeVisible();
+    await expect(referrals.getByText(/共推荐/)).toHaveCount(0);
+    await page.unroute('**/user/getfollows?page=*');
+    await referrals.getByRole('button', { name: '重试' }).click();
+    await expect(referrals.locator('.referral-summary')).toHaveText(/^共推荐\d+人，实名认证\d+人$/);
+  });
+
+  test('without an invitation code "邀请好友" is off until a retry brings the code', async ({
+    page,
+    customer,
+  }) => {
+    void customer;
+    await page.route('**/user/invitationcode', (route) => route.fulfill({ status: 500, body: '' }));
+    await openTab(page, '首页');
+    await page.locator('.home-entry', { hasText: '分享' }).click();
+    const invite = screen(page, '邀请好友');
+    await expect(invite.locator('.invite-failed')).toContainText('邀请码获取失败');
+    await expect(invite.getByRole('button', { name: '邀请好友' })).toBeDisabled();
+    await page.unroute('**/user/invitationcode');
+    await invite.getByRole('button', { name: '重试' }).click();
+    await expect(invite.locator('.invite-code')).toHaveText(/^[A-Z0-9]{8}$/);
+    await expect(invite.locator('.invite-failed')).toHaveCount(0);
+    await expect(invite.getByRole('button', { name: '邀请好友' })).toBeEnabled();
   });
 });
