@@ -1,5 +1,5 @@
 import { test, expect, type Simulator } from './fixtures';
-import { alertWith, goTo, pressAlert, screen } from './helpers';
+import { agreeToPurchase, alertWith, goTo, pressAlert, screen } from './helpers';
 import type { Page } from '@playwright/test';
 
 const names = (page: Page, title: string) => screen(page, title).locator('.butler-item .butler-name');
@@ -175,6 +175,7 @@ test.describe('butler profiles', () => {
     await fund.getByRole('button', { name: '立即投资' }).click();
     await expect(page).toHaveURL(/#\/buy$/);
     // the purchase names the butler who recommended the product
+    await agreeToPurchase(page);
     await screen(page, '投资').getByRole('button', { name: '确认投资' }).click();
     const dialog = page.locator('ion-modal.pay-dialog');
     await dialog.locator('input[name="transaction-password"]:not(.cloned-input)').fill('123456');

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, accounts, signIn, type Account, type Simulator } from './fixtures';
-import { alertWith, goTo, pressAlert, screen } from './helpers';
+import { agreeToPurchase, alertWith, goTo, pressAlert, screen } from './helpers';
 
 const TRANSACTION_PASSWORD = '123456';
 const SELLING = 2;
@@ -66,6 +66,7 @@ test.describe('purchase', () => {
     const buy = screen(page, '投资');
     await expect(buy.locator('.buy-balance')).toHaveText(`${(before / 100).toLocaleString('en-US')}元`);
     await expect(buy.locator('.buy-profit')).toHaveText('￥21.25元');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     const dialog = payDialog(page);
     await expect(dialog).toBeVisible();
@@ -111,6 +112,7 @@ test.describe('purchase', () => {
     await expect(field(page, 'amount')).toHaveValue(String(amount / 100));
 
     // no code requested yet: nothing is sent
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     const dialog = payDialog(page);
     await expect(dialog).toContainText(`还需从银行卡支付${need / 100}元`);
@@ -149,6 +151,7 @@ test.describe('purchase', () => {
     });
     await openBuy(page);
     const buy = screen(page, '投资');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).dblclick();
     await field(page, 'transaction-password').fill(TRANSACTION_PASSWORD);
     await payDialog(page).getByRole('button', { name: '立即购买' }).dblclick();
@@ -163,6 +166,7 @@ test.describe('purchase', () => {
   }) => {
     void customer;
     await openBuy(page);
+    await agreeToPurchase(page);
     await screen(page, '投资').getByRole('button', { name: '确认投资' }).click();
     await field(page, 'transaction-password').fill('000000');
     await payDialog(page).getByRole('button', { name: '立即购买' }).click();
@@ -311,6 +315,7 @@ test.describe('bank card', () => {
     const balance = await server.balance();
     await openBuy(page);
     const buy = screen(page, '投资');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     await expect(payDialog(page)).toContainText(`还需从银行卡支付${(100_000 - balance) / 100}元`);
     await expect(payDialog(page)).toContainText('中国工商银行 (622202******7890)');

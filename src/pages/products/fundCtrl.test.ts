@@ -125,26 +125,29 @@ describe('product detail entry', () => {
   it.each([
     ['fails', json(500, {})],
     ['answers something that is no product', { status: 200, text: 'not json' }],
-  ])('when the detail %s: says so, ends the wait, keeps "立即投资" off; a retry shows the product', async (_, answer) => {
-    const { ctx, ctrl, platform, dialogs } = setup();
-    platform.http.on('GET', /^\/goods\/7/, answer);
-    await ctrl.enter();
-    expect(ctrl.state.view.loaded).toBe(false);
-    expect(ctrl.state.failed).toBe(true);
-    expect(ctx.ui.loading).toBe(false);
-    expect(ctrl.buyDisabled.value).toBe(true);
-    ctrl.buy();
-    expect(ctx.PropertyBag.get('redirect')).toBeUndefined();
-    expect(dialogs.shown).toEqual([]);
+  ])(
+    'when the detail %s: says so, ends the wait, keeps "立即投资" off; a retry shows the product',
+    async (_, answer) => {
+      const { ctx, ctrl, platform, dialogs } = setup();
+      platform.http.on('GET', /^\/goods\/7/, answer);
+      await ctrl.enter();
+      expect(ctrl.state.view.loaded).toBe(false);
+      expect(ctrl.state.failed).toBe(true);
+      expect(ctx.ui.loading).toBe(false);
+      expect(ctrl.buyDisabled.value).toBe(true);
+      ctrl.buy();
+      expect(ctx.PropertyBag.get('redirect')).toBeUndefined();
+      expect(dialogs.shown).toEqual([]);
 
-    platform.http.on('GET', /^\/goods\/7/, detail());
-    const retrying = ctrl.retry();
-    expect([ctrl.state.failed, ctx.ui.loading]).toEqual([false, true]);
-    await retrying;
-    expect(ctrl.state.view.loaded).toBe(true);
-    expect(ctx.ui.loading).toBe(false);
-    expect(ctrl.buyDisabled.value).toBe(false);
-  });
+      platform.http.on('GET', /^\/goods\/7/, detail());
+      const retrying = ctrl.retry();
+      expect([ctrl.state.failed, ctx.ui.loading]).toEqual([false, true]);
+      await retrying;
+      expect(ctrl.state.view.loaded).toBe(true);
+      expect(ctx.ui.loading).toBe(false);
+      expect(ctrl.buyDisabled.value).toBe(false);
+    },
+  );
 
   it('keeps the product shown last when entered without goods_id', async () => {
     const { ctx, ctrl, nav, detailCalls } = setup();
