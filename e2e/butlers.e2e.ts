@@ -88,6 +88,23 @@ test.describe('butler directory', () => {
     expect(asked.at(-1)).toBe('/butler/search/allbutlers');
     expect(pageProblems).toEqual([]);
   });
+
+  test('clearing the search field with its clear control shows the whole directory again', async ({
+    page,
+    customer: _customer,
+  }) => {
+    await openDirectory(page);
+    const directory = screen(page, '找管家');
+    await expect(names(page, '找管家')).toHaveCount(6);
+    const field = directory.locator('.butler-search input');
+    await field.fill('没有这个人');
+    await field.press('Enter');
+    await expect(directory.getByText('没有找到相关管家')).toBeVisible();
+    await directory.locator('.butler-search .searchbar-clear-button').click();
+    await expect(field).toHaveValue('');
+    await expect(directory.getByText('没有找到相关管家')).toHaveCount(0);
+    await expect(names(page, '找管家')).toHaveCount(6);
+  });
 });
 
 test.describe('butler profiles', () => {
