@@ -206,6 +206,51 @@ test.describe('butler profiles', () => {
     await pressAlert(page, '恭喜您，购买成功');
   });
 
+  test('a tap anywhere on a recommended product line opens that product with the butler id', async ({
+    page,
+    customer: _customer,
+  }) => {
+    await openMyButlers(page);
+    await screen(page, '我的管家').locator('.butler-item', { hasText: '王管家' }).click();
+    const profile = screen(page, '管家详情');
+    const line = profile.locator('.recommend-section .recommend-line').first();
+    const name = (await line.locator('.recommend-name').textContent())!.trim();
+    // Neither the name nor the empty middle of the line is "马上投资", yet both open the product.
+    await line.locator('.recommend-name').click();
+    await expect(screen(page, '产品详情').locator('.fund-name')).toHaveText(name);
+    await expect(page).toHaveURL(/#\/fund\?goods_id=\d+&surplus=\d+&butler_id=\d+&action=buy$/);
+    await page.goBack();
+    const box = (await line.boundingBox())!;
+    const buyBox = (await line.locator('.recommend-buy').boundingBox())!;
+    await page.mouse.click(buyBox.x - 6, box.y + box.height / 2);
+    await expect(screen(page, '产品详情').locator('.fund-name')).toHaveText(name);
+  });
+
+  test("a butler's long nickname wraps inside the profile, clear of both edges", async ({
+    page,
+    sim,
+    customer: _customer,
+  }) => {
+    const long = '超长昵称的管家ABCDEFGHIJKLMNOPQRSTUVWXYZ一二三四五六七八九十';
+    const token = await apiToken(sim, '13900000005');
+    await fetch(`${sim.url}/user/update`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ nickname: long, access_token: token }).toString(),
+    });
+    const { id } = sim.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get('13900000005') as {
+      id: number;
+    };
+    await goTo(page, `#/butler_detail?butler_id=${id}`);
+    const name = screen(page, '管家详情').locator('.profile-name');
+    await expect(name).toHaveText(long);
+    const width = page.viewportSize()!.width;
+    const box = (await name.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+
   test("a hired butler's profile opens the private chat with them", async ({ page, customer: _customer }) => {
     await openMyButlers(page);
     await screen(page, '我的管家').locator('.butler-item', { hasText: '王管家' }).click();
