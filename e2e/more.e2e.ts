@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { test, expect, openApp, cspViolations } from './fixtures';
 import { alertWith, goTo, loginDialog, openTab, pressAlert, screen } from './helpers';
 
@@ -84,6 +85,65 @@ test.describe('the more tab', () => {
     await list.getByText('系统维护公告').click();
     const page2 = screen(page, '系统维护公告');
     await expect(page2.locator('.rich-text')).not.toBeEmpty();
+  });
+
+  test('news and announcement titles read as words; an announcement without a time has no badge, the others a readable one', async ({
+    page,
+    sim,
+  }) => {
+    const extra = async (route: Route, record: Record<string, unknown>) => {
+      const res = await route.fetch();
+      const list = (await res.json()) as Record<string, unknown>[];
+      await route.fulfill({ response: res, json: [record, ...list] });
+    };
+    await page.route('**/news', (route) =>
+      extra(route, {
+        news_id: 901,
+        title: '标题&amp;<i>斜</i>',
+        introduction: '说明',
+        release_time: '2026-12-01 10:00:00',
+      }),
+    );
+    await page.route('**/announcement', (route) =>
+      extra(route, {
+        title: '<b>重要</b>通知 &amp; 说明',
+        author: '运营团队',
+        introduction: '无时间的公告',
+        content_link: 'announcement-maintenance.html',
+        updated_at: '2026-12-01',
+      }),
+    );
+    await openApp(page, sim);
+    await page.locator('.home-entry', { hasText: '新闻资讯' }).click();
+    await expect(screen(page, '新闻中心').locator('.news-title').first()).toHaveText('标题&斜');
+
+    await goTo(page, '#/tab/announcement_center');
+    const list = screen(page, '公告中心');
+    const first = list.locator('.announcement').first();
+    await expect(first.locator('.announcement-title')).toHaveText('重要通知 & 说明');
+    await expect(first.locator('.announcement-time')).toHaveCount(0);
+    const badge = list.locator('.announcement').nth(1).locator('.announcement-time');
+    await expect(badge).toHaveText(/^\d\d:\d\d$/);
+    const ratio = await badge.evaluate((el) => {
+      const rgb = (c: string) =>
+        c
+          .match(/\d+(\.\d+)?/g)!
+          .slice(0, 3)
+          .map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+      };
+      const style = getComputedStyle(el);
+      const [a, b] = [lum(rgb(style.color)), lum(rgb(style.backgroundColor))].sort((x, y) => y - x);
+      return (a! + 0.05) / (b! + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+    await first.locator('.announcement-card').click();
+    await expect(screen(page, '重要通知 & 说明').locator('.rich-text')).not.toBeEmpty();
   });
 
   test('activities under two tabs; an activity opens with its picture list intact on return', async ({
