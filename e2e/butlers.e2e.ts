@@ -232,12 +232,8 @@ test.describe('butler profiles', () => {
     customer: _customer,
   }) => {
     const long = '超长昵称的管家ABCDEFGHIJKLMNOPQRSTUVWXYZ一二三四五六七八九十';
-    const token = await apiToken(sim, '13900000005');
-    await fetch(`${sim.url}/user/update`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ nickname: long, access_token: token }).toString(),
-    });
+    // Longer than this simulator lets a nickname be typed; another platform may allow it.
+    sim.ctx.db.prepare('UPDATE users SET nickname = ? WHERE phone = ?').run(long, '13900000005');
     const { id } = sim.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get('13900000005') as {
       id: number;
     };

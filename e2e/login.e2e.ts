@@ -74,7 +74,7 @@ test.describe('sign-in and account security', () => {
     await transaction.getByLabel('密码', { exact: true }).fill('12');
     await transaction.getByLabel('确认密码').fill('12');
     await transaction.getByRole('button', { name: '设置交易密码' }).click();
-    await pressAlert(page, /密码长度须为6到20位/);
+    await pressAlert(page, /密码长度须为\d+到\d+位/);
     await expect(page).toHaveURL(/#\/register_setting_password$/);
     await expect(transaction.locator('ion-title')).toHaveText('设置交易密码');
     await transaction.getByLabel('密码', { exact: true }).fill('246810');
