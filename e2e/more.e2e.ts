@@ -211,8 +211,12 @@ test.describe('the more tab', () => {
     const risk = screen(page, '风险控制').locator('img.risk-picture');
     await expect
       .poll(() => risk.evaluate((i) => (i as HTMLImageElement).src))
-      .toBe(`${sim.url}/links/risk.png`);
+      .toBe(`${sim.url}/links/risk.svg`);
     await expect.poll(() => risk.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // Drawn as vectors, with its words in the drawing: sharp at any density.
+    const drawing = await page.request.get(`${sim.url}/links/risk.svg`);
+    expect(drawing.headers()['content-type']).toContain('image/svg+xml');
+    expect(await drawing.text()).toContain('<text');
     expect(pageProblems).toEqual([]);
   });
 
@@ -234,6 +238,31 @@ test.describe('the more tab', () => {
     await screen(page, '其他').getByText('关于我们').click();
     await expect(screen(page, '关于Merivo管家').locator('.rich-text')).toContainText(`客服热线：${phone}`);
   });
+
+  for (const [name, path, address, title] of [
+    ['about', '**/links/about_us.html', '#/tab/about_us', '关于Merivo管家'],
+    ['privacy', '**/links/privacy_policy.html', '#/tab/privacy_protection', '隐私保护'],
+    ['risk', '**/risk_management', '#/tab/risk_management_list', '风险控制'],
+    ['help', '**/support', '#/tab/support_center', '帮助中心'],
+    ['activity list', '**/activity', '#/activity_center', '活动中心'],
+    [
+      'activity',
+      '**/links/activity-spring.html',
+      '#/activity?title=春季理财节&content_link=activity-spring.html',
+      '春季理财节',
+    ],
+  ]) {
+    test(`the ${name} page says when it failed and a retry brings it`, async ({ page, sim }) => {
+      await page.route(path!, (route) => route.fulfill({ status: 500, body: '' }));
+      await openApp(page, sim, address);
+      const view = screen(page, title!);
+      await expect(view.locator('.list-error')).toContainText('加载失败');
+      await page.unroute(path!);
+      await view.getByRole('button', { name: '重试' }).click();
+      await expect(view.locator('.list-error')).toHaveCount(0);
+      await expect(view.locator('.rich-text, img, .activity-item, .help-record').first()).toBeVisible();
+    });
+  }
 
   test('"登陆" signed out opens the login dialog over the more tab', async ({ page, sim }) => {
     await openApp(page, sim, '#/tab/others');

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { createList, onePage, type List } from '@/core/list';
+import { createLoad, type LoadStatus } from '@/core/load';
 import { listTitle } from '@/core/plainText';
 import type { AppContext } from '@/shell/context';
 import { announcements, linkDocument } from './content';
@@ -68,39 +69,43 @@ export interface DocumentState {
   title: string;
   /** The body document; '' until it has arrived (or when it failed). */
   body: string;
+  status: LoadStatus;
 }
 
 export interface DocumentCtrl {
   state: DocumentState;
   enter(): Promise<void>;
+  /** Asks for the document again after it failed. */
+  retry(): Promise<void>;
 }
 
 /**
  * A document screen's logic: on each entry the title and document name that `opened` gives, then
- * the document itself. Only the latest entry's document is shown; a failed one leaves the body
- * empty.
+ * the document itself. Only the latest entry's document is shown; a failed one says so and
+ * offers a retry.
  */
 export function createDocumentCtrl(
   ctx: AppContext,
   opened: () => { title: string; content_link: string } | undefined,
+  fetch: (name: string) => Promise<string> = (name) => linkDocument(ctx, name),
 ): DocumentCtrl {
-  const state = reactive<DocumentState>({ title: '', body: '' });
-  let entry = 0;
+  const state = reactive<DocumentState>({ title: '', body: '', status: 'idle' });
+  let name = '';
+  const doc = createLoad(
+    state,
+    () => (name ? fetch(name) : null),
+    (body) => (state.body = body),
+  );
   return {
     state,
     async enter() {
-      const mine = ++entry;
-      const doc = opened();
-      state.title = doc?.title ?? '';
+      const d = opened();
+      state.title = d?.title ?? '';
       state.body = '';
-      if (!doc?.content_link) return;
-      try {
-        const body = await linkDocument(ctx, doc.content_link);
-        if (mine === entry) state.body = body;
-      } catch {
-        // The article area stays empty.
-      }
+      name = d?.content_link ?? '';
+      await doc.load();
     },
+    retry: () => doc.load(),
   };
 }
 

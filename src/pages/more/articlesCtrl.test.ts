@@ -74,7 +74,7 @@ describe('announcements', () => {
     platform.http.on('GET', '/links/a%20b.html', { status: 200, text: '<p>正文</p>' });
     const ctrl = createAnnouncementCtrl(ctx);
     await ctrl.enter();
-    expect(ctrl.state).toEqual({ title: '维护', body: '<p>正文</p>' });
+    expect(ctrl.state).toEqual({ title: '维护', body: '<p>正文</p>', status: 'loaded' });
   });
 });
 
@@ -109,7 +109,7 @@ describe('activities', () => {
     nav.go('#/activity');
     const again = createActivityCtrl(ctx);
     await again.enter();
-    expect(again.state).toEqual({ title: 'A', body: '<p>A</p>' });
+    expect(again.state).toEqual({ title: 'A', body: '<p>A</p>', status: 'loaded' });
     expect(ctx.ParametersStorage.activity).toEqual({ title: 'A', content_link: 'a.html' });
   });
 
