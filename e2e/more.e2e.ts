@@ -117,7 +117,7 @@ test.describe('the more tab', () => {
     await page.locator('.home-entry', { hasText: '新闻资讯' }).click();
     await expect(screen(page, '新闻中心').locator('.news-title').first()).toHaveText('标题&斜');
 
-    await goTo(page, '#/tab/announcement_center');
+    await openApp(page, sim, '#/tab/announcement_center');
     const list = screen(page, '公告中心');
     const first = list.locator('.announcement').first();
     await expect(first.locator('.announcement-title')).toHaveText('重要通知 & 说明');
