@@ -244,7 +244,7 @@ test.describe('the more tab', () => {
     ['privacy', '**/links/privacy_policy.html', '#/tab/privacy_protection', '隐私保护'],
     ['risk', '**/risk_management', '#/tab/risk_management_list', '风险控制'],
     ['help', '**/support', '#/tab/support_center', '帮助中心'],
-    ['activity list', '**/activity', '#/activity_center', '活动中心'],
+    ['activity list', /\/activity(\?|$)/, '#/activity_center', '活动中心'],
     [
       'activity',
       '**/links/activity-spring.html',
