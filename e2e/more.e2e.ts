@@ -239,7 +239,7 @@ test.describe('the more tab', () => {
     await expect(screen(page, '关于Merivo管家').locator('.rich-text')).toContainText(`客服热线：${phone}`);
   });
 
-  for (const [name, path, address, title] of [
+  const failing: [name: string, path: string | RegExp, address: string, title: string][] = [
     ['about', '**/links/about_us.html', '#/tab/about_us', '关于Merivo管家'],
     ['privacy', '**/links/privacy_policy.html', '#/tab/privacy_protection', '隐私保护'],
     ['risk', '**/risk_management', '#/tab/risk_management_list', '风险控制'],
@@ -251,13 +251,14 @@ test.describe('the more tab', () => {
       '#/activity?title=春季理财节&content_link=activity-spring.html',
       '春季理财节',
     ],
-  ]) {
+  ];
+  for (const [name, path, address, title] of failing) {
     test(`the ${name} page says when it failed and a retry brings it`, async ({ page, sim }) => {
-      await page.route(path!, (route) => route.fulfill({ status: 500, body: '' }));
+      await page.route(path, (route) => route.fulfill({ status: 500, body: '' }));
       await openApp(page, sim, address);
-      const view = screen(page, title!);
+      const view = screen(page, title);
       await expect(view.locator('.list-error')).toContainText('加载失败');
-      await page.unroute(path!);
+      await page.unroute(path);
       await view.getByRole('button', { name: '重试' }).click();
       await expect(view.locator('.list-error')).toHaveCount(0);
       await expect(view.locator('.rich-text, img, .activity-item, .help-record').first()).toBeVisible();
