@@ -87,7 +87,7 @@ test.describe('the more tab', () => {
     await expect(page2.locator('.rich-text')).not.toBeEmpty();
   });
 
-  test('news and announcement titles read as words; an announcement without a time has no badge, the others a readable one', async ({
+  test('announcement titles read as words; an announcement without a time has no badge, the others a readable one', async ({
     page,
     sim,
   }) => {
@@ -96,14 +96,6 @@ test.describe('the more tab', () => {
       const list = (await res.json()) as Record<string, unknown>[];
       await route.fulfill({ response: res, json: [record, ...list] });
     };
-    await page.route('**/news', (route) =>
-      extra(route, {
-        news_id: 901,
-        title: '标题&amp;<i>斜</i>',
-        introduction: '说明',
-        release_time: '2026-12-01 10:00:00',
-      }),
-    );
     await page.route('**/announcement', (route) =>
       extra(route, {
         title: '<b>重要</b>通知 &amp; 说明',
@@ -113,10 +105,6 @@ test.describe('the more tab', () => {
         updated_at: '2026-12-01',
       }),
     );
-    await openApp(page, sim);
-    await page.locator('.home-entry', { hasText: '新闻资讯' }).click();
-    await expect(screen(page, '新闻中心').locator('.news-title').first()).toHaveText('标题&斜');
-
     await openApp(page, sim, '#/tab/announcement_center');
     const list = screen(page, '公告中心');
     const first = list.locator('.announcement').first();
@@ -144,6 +132,26 @@ test.describe('the more tab', () => {
     expect(ratio).toBeGreaterThanOrEqual(4.5);
     await first.locator('.announcement-card').click();
     await expect(screen(page, '重要通知 & 说明').locator('.rich-text')).not.toBeEmpty();
+  });
+
+  test('a news title with markup and entities reads as its words, by the same rule', async ({
+    page,
+    sim,
+  }) => {
+    await page.route('**/news', async (route) => {
+      const res = await route.fetch();
+      const list = (await res.json()) as Record<string, unknown>[];
+      const extra = {
+        news_id: 901,
+        title: '标题&amp;<i>斜</i>',
+        introduction: '说明',
+        release_time: '2026-12-01 10:00:00',
+      };
+      await route.fulfill({ response: res, json: [extra, ...list] });
+    });
+    await openApp(page, sim);
+    await page.locator('.home-entry', { hasText: '新闻资讯' }).click();
+    await expect(screen(page, '新闻中心').locator('.news-title').first()).toHaveText('标题&斜');
   });
 
   test('activities under two tabs; an activity opens with its picture list intact on return', async ({
