@@ -61,12 +61,14 @@ function publicHeaders(reply: FastifyReply): FastifyReply {
 function sendPicture(reply: FastifyReply, folder: Folder, name: string): FastifyReply {
   const data = picture(folder, name);
   if (!data) refuse('FileNotFound', '文件不存在', 404);
-  return publicHeaders(reply)
-    // A drawing opened on its own runs nothing it might contain.
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .header('Cache-Control', 'public, max-age=3600')
-    .type(contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream')
-    .send(data);
+  return (
+    publicHeaders(reply)
+      // A drawing opened on its own runs nothing it might contain.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Cache-Control', 'public, max-age=3600')
+      .type(contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream')
+      .send(data)
+  );
 }
 
 /**
