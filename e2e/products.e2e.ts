@@ -299,6 +299,27 @@ test.describe('product detail', () => {
     await expect(buy).not.toHaveAttribute('disabled');
   });
 
+  test('the purchase agreement starts unticked, and "确认投资" says why until it is ticked', async ({
+    page,
+    customer,
+  }) => {
+    void customer;
+    await page.evaluate(() => (location.hash = '#/fund?goods_id=2'));
+    await page.locator('.fund-footer ion-button', { hasText: '立即投资' }).last().click();
+    const buy = page.locator('.ion-page:not(.ion-page-hidden)', { has: page.locator('.buy-agree') }).last();
+    const box = buy.getByRole('checkbox', { name: '同意投资协议' });
+    await expect(box).not.toBeChecked();
+    await buy.getByRole('button', { name: '确认投资' }).click();
+    const alert = page.locator('ion-alert').filter({ hasText: '您需要先同意投资协议' });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('ion-modal.pay-dialog')).toBeHidden();
+    await box.click();
+    await expect(box).toBeChecked();
+    await buy.getByRole('button', { name: '确认投资' }).click();
+    await expect(page.locator('ion-modal.pay-dialog')).toBeVisible();
+  });
+
   for (const name of ['Kessary稳盈2号', 'Kessary安泰5号']) {
     test(`${name} (sold out or grey) shows "立即投资" disabled`, async ({ page, sim }) => {
       await openProducts(page, sim);
