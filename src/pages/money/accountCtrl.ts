@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { str } from '@/core/api';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
-import { outcome } from '@/pages/pay/outcome';
-import { ME_ADDRESS, moveMoney, successText, VALIDATE_ADDRESS } from '@/pages/pay/pay';
+import { outcome } from './outcome';
+import { ME_ADDRESS, moveMoney, successText, VALIDATE_ADDRESS } from './pay';
 import { BIND_CODE_PATH, createBanks, STORE_CARD_PATH, type BankForm, type LookupResult } from './banks';
 
 export const BANKLIST_ADDRESS = '#/banklist';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
-import { createPay, PATHS } from '@/pages/pay/pay';
+import { createPay, PATHS } from './pay';
 
 export interface AutoBuyCtrl {
   state: { isAutoBuy: boolean; busy: boolean };

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { num, str } from '@/core/api';
 import type { AppContext } from '@/shell/context';
-import { checkCash, isRefusal } from '@/pages/pay/checks';
-import { outcome } from '@/pages/pay/outcome';
+import { checkCash, isRefusal } from './checks';
+import { outcome } from './outcome';
 import {
   createPay,
   firstAccount,
@@ -12,7 +12,7 @@ import {
   PATHS,
   recharge,
   successText,
-} from '@/pages/pay/pay';
+} from './pay';
 import { createPayDialog, type PayDialog } from '@/shell/payDialog';
 
 export type CashPurpose = 'recharge' | 'withdraw';

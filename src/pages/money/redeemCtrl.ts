@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { str } from '@/core/api';
 import type { AppContext } from '@/shell/context';
-import { checkRedeem, isRefusal } from '@/pages/pay/checks';
-import { ME_ADDRESS, moveMoney, PATHS, successText } from '@/pages/pay/pay';
+import { checkRedeem, isRefusal } from './checks';
+import { ME_ADDRESS, moveMoney, PATHS, successText } from './pay';
 import { createPayDialog, type PayDialog } from '@/shell/payDialog';
 
 export interface RedeemState {

@@ -3,7 +3,7 @@ import { asRecord, asRecordList, num, str, type AnswerRecord } from '@/core/api'
 import { FieldName } from '@/core/constants';
 import { createList, untilEmpty, type List, type Page } from '@/core/list';
 import type { AppContext } from '@/shell/context';
-import { PATHS } from '@/pages/pay/pay';
+import { PATHS } from './pay';
 
 export const AUTO_BUY_ADDRESS = '#/auto_buy';
 export const WITHDRAW_ADDRESS = '#/cash?for=withdraw';
