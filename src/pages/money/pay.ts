@@ -1,12 +1,34 @@
 /**
- * `Pay`: the server calls of a purchase and of the wallet's money movements, the pre-purchase
- * check dialog, and the two shared calls `Common.getMyAccount` (the bound card) and
- * `Common.recharge` (the wallet's top-up).
+ * `Pay`: the one service of the money screens. Every server call of a purchase, the coupons, the
+ * wallet, top-up and withdrawal, the Dovrel transfer out and the bank cards goes through it, its
+ * answers read strictly (`core/moneyRecords.ts`); also the pre-purchase check dialog and the two
+ * shared calls `Common.getMyAccount` (the bound card) and `Common.recharge` (the wallet's top-up).
  */
-import { str, num, type AnswerRecord } from '@/core/api';
+import { ApiError, type AnswerRecord } from '@/core/api';
 import { FieldName } from '@/core/constants';
+import {
+  parseAccounts,
+  parseBalance,
+  parseBalanceInfo,
+  parseBankLookup,
+  parseBanks,
+  parseBindCode,
+  parseHistory,
+  parseMoneyAnswer,
+  parsePayCode,
+  parseTickets,
+  type AccountsAnswer,
+  type BalanceAnswer,
+  type BalanceInfoAnswer,
+  type BankLookup,
+  type BankRow,
+  type BindCodeAnswer,
+  type HistoryAnswer,
+  type MoneyAnswer,
+  type TicketsAnswer,
+} from '@/core/moneyRecords';
 import type { AppContext } from '@/shell/context';
-import { outcome } from './outcome';
+import { outcome, type Outcome } from './outcome';
 import {
   moveOnce,
   Movements,
@@ -28,7 +50,16 @@ export const PATHS = {
   withdraw: '/transaction/deposits',
   redeem: '/transaction/redeemtoescrowaccount',
   userUpdate: '/user/update',
+  tickets: '/butlerticket/amount',
+  bankByPrefix: '/getbankidbyaccountprefix',
+  bindCode: '/useraccount/verificationcode',
+  storeCard: '/useraccount/store',
+  bankList: '/paytype/',
 } as const;
+
+/** What came of a money movement, its answer read. */
+export type Moved<T> =
+  { answered: true; answer: T; recovered: boolean } | Extract<MoveResult, { answered: false }>;
 
 /**
  * Sends one money movement under its key (kept until a definite answer, reused by every retry)
@@ -39,14 +70,36 @@ export function moveMoney(
   kind: MovementKind,
   fields: MovementFields,
   send: (key: string) => Promise<unknown>,
-): Promise<MoveResult> {
+): Promise<MoveResult>;
+/** `read` reads the answer's fields: one of the wrong type makes it no usable answer. */
+export function moveMoney<T>(
+  ctx: Pick<AppContext, 'api' | 'PropertyBag' | 'Common' | 'now'>,
+  kind: MovementKind,
+  fields: MovementFields,
+  send: (key: string) => Promise<unknown>,
+  read: (answer: AnswerRecord) => T,
+): Promise<Moved<T>>;
+export async function moveMoney<T>(
+  ctx: Pick<AppContext, 'api' | 'PropertyBag' | 'Common' | 'now'>,
+  kind: MovementKind,
+  fields: MovementFields,
+  send: (key: string) => Promise<unknown>,
+  read: (answer: AnswerRecord) => T = (answer) => answer as T,
+): Promise<Moved<T>> {
   const movements = new Movements(ctx.PropertyBag, ctx.now);
-  return moveOnce(
+  const o = await moveOnce(
     { api: ctx.api, movements, say: (text) => ctx.Common.showAlert('提示', text) },
     kind,
     fields,
     send,
   );
+  if (!o.answered) return o;
+  try {
+    return { ...o, answer: read(o.answer) };
+  } catch (e) {
+    if (e instanceof ApiError) return { answered: false, status: 200, told: false };
+    throw e;
+  }
 }
 
 /** The text of a success: its own, or "已成功" when the answer was lost and the outcome call found it. */
@@ -76,12 +129,9 @@ type Ctx = Pick<
 >;
 
 /** The first bound account of an account answer: bank name and account number text. */
-export function firstAccount(answer: AnswerRecord): { bankName: string; account: string } | null {
-  const list = answer.account;
-  const first = Array.isArray(list) ? (list[0] as unknown) : undefined;
-  if (!first || typeof first !== 'object') return null;
-  const r = first as AnswerRecord;
-  return { bankName: str(r, 'pay_name'), account: str(r, 'account') };
+export function firstAccount(answer: AccountsAnswer): { bankName: string; account: string } | null {
+  const first = answer.account[0];
+  return first ? { bankName: first.pay_name, account: first.account } : null;
 }
 
 /** "尾号" and the last four characters of an account number. */
@@ -98,8 +148,40 @@ export interface Pay {
   /** Buys `Goods` from the escrow account; resolves whether the purchase went through. */
   buy(password: string, amount: number, ticketIds: string | null): Promise<boolean>;
   /** Sends the bank top-up of a purchase; resolves its answer, or null once the person was told why none came. */
-  topUpForPurchase(code: string, password: string, amount: number): Promise<AnswerRecord | null>;
+  topUpForPurchase(code: string, password: string, amount: number): Promise<MoneyAnswer | null>;
+  /** The escrow balance. */
+  balance(): Promise<Outcome<BalanceAnswer>>;
+  /** What may be withdrawn, and to which account. */
+  balanceInfo(): Promise<Outcome<BalanceInfoAnswer>>;
+  /** Withdraws `amount` cents to the bound card. */
+  withdraw(password: string, amount: number): Promise<Moved<MoneyAnswer>>;
+  /** Transfers `orderAmount` cents of Dovrel out to the escrow account. */
+  redeem(goodsId: string, password: string, orderAmount: number): Promise<Moved<MoneyAnswer>>;
+  /** A page of the wallet's history; a failure throws. */
+  history(page: number): Promise<HistoryAnswer>;
+  /** The refreshed states of the newest orders; a failure throws. */
+  refreshOrders(): Promise<HistoryAnswer>;
+  /** The coupons usable for `amount` cents. */
+  ticketsFor(amount: number): Promise<Outcome<TicketsAnswer>>;
+  /** Turns automatic purchase on (1) or off (0); a failure throws. */
+  setAutoBuy(value: 0 | 1): Promise<void>;
+  /** The bank of a card number's first digits; a failure throws. */
+  bankByPrefix(prefix: string): Promise<BankLookup>;
+  /** The banks a card may be bound with (from the page cache for a minute); a failure throws. */
+  bankList(): Promise<BankRow[]>;
+  /** Asks for the SMS code of a card binding. */
+  bindCode(account: string, phone: string, bankId: string): Promise<Outcome<BindCodeAnswer>>;
+  /** Binds the card; `code` is the SMS code. */
+  storeCard(fields: CardFields, code: string): Promise<Moved<MoneyAnswer>>;
 }
+
+/** The card being bound, as the binding sends it. */
+export type CardFields = {
+  account_tx_sn_binding: string;
+  zjbank_id: string;
+  account: string;
+  bank_reserved_phone: string;
+};
 
 export function createPay(ctx: Ctx & Pick<AppContext, 'Goods'>): Pay {
   const { Common, User } = ctx;
@@ -129,23 +211,23 @@ export function createPay(ctx: Ctx & Pick<AppContext, 'Goods'>): Pay {
     },
 
     async sendVerificationCodeForTransaction(amount) {
-      const o = await outcome(ctx.api.form('POST', PATHS.payCode, { amount }, { auth: true }));
+      const o = await outcome(ctx.api.form('POST', PATHS.payCode, { amount }, { auth: true }), parsePayCode);
       if (!o.answered) {
         void Common.showAlert('提示', '请检查您是否登陆');
         return false;
       }
       const { answer } = o;
-      const message = str(answer, 'message');
+      const message = answer.message;
       if (message === 'Successful') {
-        User.setProperty(FieldName.ORDER_ID, str(answer, 'order_id'));
+        User.setProperty(FieldName.ORDER_ID, answer.order_id);
         Common.sendCodeStatus(60);
         return true;
       }
       if (message === 'AmountBelowLowerLimit') {
-        const lower = ctx.NumberHelper.centToYuan(num(answer, 'lower_limit')) ?? 0;
+        const lower = ctx.NumberHelper.centToYuan(answer.lower_limit) ?? 0;
         void Common.showAlert('提示', `充值太少，不能低于${lower}元`);
       } else {
-        void Common.showAlert('提示', str(answer, 'display_message'));
+        void Common.showAlert('提示', answer.display_message);
       }
       return false;
     },
@@ -160,14 +242,18 @@ export function createPay(ctx: Ctx & Pick<AppContext, 'Goods'>): Pay {
       };
       if (ticketIds !== null) members.butler_ticket_id = ticketIds;
       const { transaction_password: _secret, ...fields } = members;
-      const o = await moveMoney(ctx, 'buy', fields, (key) =>
-        ctx.api.json('POST', PATHS.buy, members, { auth: true, key }),
+      const o = await moveMoney(
+        ctx,
+        'buy',
+        fields,
+        (key) => ctx.api.json('POST', PATHS.buy, members, { auth: true, key }),
+        parseMoneyAnswer,
       );
       if (!o.answered) {
         if (!o.told) void Common.showAlert('提示', '出错了，请稍后再试');
         return false;
       }
-      const message = str(o.answer, 'message');
+      const message = o.answer.message;
       if (message === 'PaySuccessful') {
         void Common.showAlert('提示', successText(o, '恭喜您，购买成功'));
         ctx.PageCache.clear();
@@ -180,7 +266,7 @@ export function createPay(ctx: Ctx & Pick<AppContext, 'Goods'>): Pay {
           `您所购买的Dovrel总额不能超过${ctx.Const.DOVREL_MONEY_LIMIT / 100}元限额`,
         );
       } else {
-        void Common.showAlert('提示', str(o.answer, 'display_message'));
+        void Common.showAlert('提示', o.answer.display_message);
       }
       return false;
     },
@@ -192,13 +278,106 @@ export function createPay(ctx: Ctx & Pick<AppContext, 'Goods'>): Pay {
         order_id: User.getText(FieldName.ORDER_ID),
         amount,
       };
-      const o = await moveMoney(ctx, 'topup', { order_id: members.order_id, amount }, (key) =>
-        ctx.api.json('POST', PATHS.topUp, members, { auth: true, key }),
+      const o = await moveMoney(
+        ctx,
+        'topup',
+        { order_id: members.order_id, amount },
+        (key) => ctx.api.json('POST', PATHS.topUp, members, { auth: true, key }),
+        parseMoneyAnswer,
       );
       if (o.answered) return o.answer;
       if (!o.told) void Common.showAlert('错误', '充值请求未能完成，请检查网络后重试');
       return null;
     },
+
+    balance: () => outcome(ctx.api.json('POST', PATHS.balance, {}, { auth: true }), parseBalance),
+
+    balanceInfo: () => outcome(ctx.api.json('POST', PATHS.balanceInfo, {}, { auth: true }), parseBalanceInfo),
+
+    withdraw: (password, amount) =>
+      moveMoney(
+        ctx,
+        'withdraw',
+        { amount },
+        (key) =>
+          ctx.api.form(
+            'POST',
+            PATHS.withdraw,
+            { transaction_password: password, amount },
+            { auth: true, key },
+          ),
+        parseMoneyAnswer,
+      ),
+
+    redeem: (goodsId, password, orderAmount) =>
+      moveMoney(
+        ctx,
+        'redeem',
+        { goods_id: goodsId, order_amount: orderAmount },
+        (key) =>
+          ctx.api.form(
+            'POST',
+            PATHS.redeem,
+            { goods_id: goodsId, transaction_password: password, order_amount: orderAmount },
+            { auth: true, key },
+          ),
+        parseMoneyAnswer,
+      ),
+
+    history: (page) =>
+      ctx.api.json('POST', `${PATHS.history}?page=${page}`, {}, { auth: true, parse: parseHistory }),
+
+    refreshOrders: () => ctx.api.json('POST', PATHS.refresh, {}, { auth: true, parse: parseHistory }),
+
+    ticketsFor: (amount) =>
+      outcome(ctx.api.json('POST', PATHS.tickets, { amount }, { auth: true }), parseTickets),
+
+    async setAutoBuy(value) {
+      await ctx.api.form('POST', PATHS.userUpdate, { is_auto_buy: value }, { auth: true, identity: false });
+    },
+
+    bankByPrefix: (prefix) =>
+      ctx.api.json(
+        'GET',
+        PATHS.bankByPrefix,
+        { accountprefix: prefix },
+        { identity: false, parse: parseBankLookup },
+      ),
+
+    bankList: () => ctx.api.json('GET', PATHS.bankList, {}, { cache: true, parse: parseBanks }),
+
+    bindCode: (account, phone, bankId) =>
+      outcome(
+        ctx.api.json(
+          'POST',
+          PATHS.bindCode,
+          { account, bank_reserved_phone: phone, zjbank_id: bankId },
+          { auth: true, identity: false },
+        ),
+        parseBindCode,
+      ),
+
+    storeCard: (fields, code) =>
+      moveMoney(
+        ctx,
+        'bindCard',
+        fields,
+        (key) =>
+          ctx.api.json(
+            'POST',
+            PATHS.storeCard,
+            {
+              account_tx_sn_binding: fields.account_tx_sn_binding,
+              sms_validation_code: code,
+              zjbank_id: fields.zjbank_id,
+              account: fields.account,
+              bank_reserved_phone: fields.bank_reserved_phone,
+              verification_code: code,
+            },
+            { auth: true, key },
+          ),
+        parseMoneyAnswer,
+      ),
   };
   return pay;
 }
@@ -207,8 +386,8 @@ export function createPay(ctx: Ctx & Pick<AppContext, 'Goods'>): Pay {
  * `Common.getMyAccount`: the customer's bound accounts, the whole answer; null (after "获取您的账户失败")
  * when the request fails.
  */
-export async function getMyAccount(ctx: Ctx): Promise<AnswerRecord | null> {
-  const o = await outcome(ctx.api.json('POST', PATHS.myAccount, {}, { auth: true }));
+export async function getMyAccount(ctx: Ctx): Promise<AccountsAnswer | null> {
+  const o = await outcome(ctx.api.json('POST', PATHS.myAccount, {}, { auth: true }), parseAccounts);
   if (!o.answered) {
     void ctx.Common.showAlert('错误', '获取您的账户失败');
     return null;
@@ -239,8 +418,12 @@ export async function recharge(
     transaction_password: password,
     amount,
   };
-  const o = await moveMoney(ctx, 'topup', { order_id: members.order_id, amount }, (key) =>
-    ctx.api.form('POST', PATHS.topUp, members, { auth: true, key }),
+  const o = await moveMoney(
+    ctx,
+    'topup',
+    { order_id: members.order_id, amount },
+    (key) => ctx.api.form('POST', PATHS.topUp, members, { auth: true, key }),
+    parseMoneyAnswer,
   );
   ctx.PageCache.clear();
   if (!o.answered) {
@@ -249,9 +432,9 @@ export async function recharge(
     if (!o.told) void ctx.Common.showAlert('错误', '充值请求未能完成，请检查网络后重试');
     return;
   }
-  const final = TOP_UP_FINAL.has(str(o.answer, 'message'));
-  const shown = str(o.answer, 'message') === 'PaySuccessful' ? successText(o, '') : '';
-  await ctx.Common.showAlert('提示', shown || str(o.answer, 'display_message'));
+  const final = TOP_UP_FINAL.has(o.answer.message);
+  const shown = o.answer.message === 'PaySuccessful' ? successText(o, '') : '';
+  await ctx.Common.showAlert('提示', shown || o.answer.display_message);
   if (final) done();
   else failed();
 }

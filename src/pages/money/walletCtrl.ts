@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import { asRecord, asRecordList, num, str, type AnswerRecord } from '@/core/api';
 import { FieldName } from '@/core/constants';
 import { createList, untilEmpty, type List, type Page } from '@/core/list';
 import type { AppContext } from '@/shell/context';
-import { PATHS } from './pay';
+import { createPay } from './pay';
 
 export const AUTO_BUY_ADDRESS = '#/auto_buy';
 export const WITHDRAW_ADDRESS = '#/cash?for=withdraw';
@@ -43,23 +42,9 @@ export interface WalletCtrl {
   amountText(row: HistoryRow): string;
 }
 
-function rows(list: AnswerRecord[]): HistoryRow[] {
-  return list.map((r) => ({
-    created_at: str(r, 'created_at'),
-    type: str(r, 'type'),
-    display_status: str(r, 'display_status'),
-    amount: num(r, 'amount'),
-  }));
-}
-
-function details(answer: unknown): { rows: HistoryRow[]; record: AnswerRecord } {
-  const record = asRecord(answer);
-  const d = record.details;
-  return { rows: d === undefined || d === null ? [] : rows(asRecordList(d)), record };
-}
-
 export function createWalletCtrl(ctx: AppContext): WalletCtrl {
-  const { User, ui, api } = ctx;
+  const { User, ui } = ctx;
+  const pay = createPay(ctx);
   const state = reactive<WalletState>({ balance: 0, banner: false, balanceText: '', balanceKnown: false });
   const showBalance = (): void => {
     state.balanceText = ctx.NumberHelper.centsToMoneyDesc(Math.round(state.balance * 100));
@@ -69,13 +54,11 @@ export function createWalletCtrl(ctx: AppContext): WalletCtrl {
 
   /** A history page; an empty one ends the list and changes nothing else. */
   async function historyPage(page: number): Promise<Page<HistoryRow>> {
-    const { rows: items, record } = details(
-      await api.json('POST', `${PATHS.history}?page=${page}`, {}, { auth: true }),
-    );
+    const { details: items, ...record } = await pay.history(page);
     if (items.length > 0) {
       User.setProperty(FieldName.USER_IS_AUTO_BUY, record.is_auto_buy);
       state.banner = !User.isAutoBuy();
-      ui.totalCash = num(record, 'balance');
+      ui.totalCash = record.balance;
       state.balance = ui.totalCash / 100;
     }
     // An answered page (an empty one too) tells what the balance is; a failed one tells nothing.
@@ -90,7 +73,7 @@ export function createWalletCtrl(ctx: AppContext): WalletCtrl {
   const list = createList<HistoryRow>(async (page) => {
     if (page === 1 && refreshing) {
       refreshing = false;
-      const { rows: items } = details(await api.json('POST', PATHS.refresh, {}, { auth: true }));
+      const { details: items } = await pay.refreshOrders();
       return untilEmpty(items);
     }
     return historyPage(page);
