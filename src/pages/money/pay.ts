@@ -71,7 +71,10 @@ export function moveMoney(
   fields: MovementFields,
   send: (key: string) => Promise<unknown>,
 ): Promise<MoveResult>;
-/** `read` reads the answer's fields: one of the wrong type makes it no usable answer. */
+/**
+ * `read` reads the answer's fields: one of the wrong type makes it no usable answer, and the
+ * person is told that what came of the movement is not known.
+ */
 export function moveMoney<T>(
   ctx: Pick<AppContext, 'api' | 'PropertyBag' | 'Common' | 'now'>,
   kind: MovementKind,
@@ -97,8 +100,10 @@ export async function moveMoney<T>(
   try {
     return { ...o, answer: read(o.answer) };
   } catch (e) {
-    if (e instanceof ApiError) return { answered: false, status: 200, told: false };
-    throw e;
+    if (!(e instanceof ApiError)) throw e;
+    // The movement has its answer, but not one that says what came of it.
+    void ctx.Common.showAlert('提示', MovementText.UNKNOWN);
+    return { answered: false, status: 200, told: true };
   }
 }
 
