@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { num, str } from '@/core/api';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
 import {
@@ -12,8 +11,7 @@ import {
   readAmount,
   shortfall as shortfallOf,
 } from './checks';
-import { outcome } from './outcome';
-import { createPay, firstAccount, getMyAccount, PATHS } from './pay';
+import { createPay, firstAccount, getMyAccount } from './pay';
 import { createPayDialog, type PayDialog, type PayLine } from '@/shell/payDialog';
 
 export const DOVREL = 'Dovrel';
@@ -178,7 +176,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
   function fetchBalance(mine: number, quiet = false): Promise<void> {
     if (!quiet) state.balanceStatus = 'loading';
     balanceCall = (async () => {
-      const o = await outcome(ctx.api.json('POST', PATHS.balance, {}, { auth: true }));
+      const o = await pay.balance();
       if (mine !== entry) return;
       if (!o.answered) {
         // A balance shown before a top-up or a purchase may be stale now: it is not kept.
@@ -186,7 +184,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
         if (!quiet) void Common.showAlert('错误', '无法获取账户余额');
         return;
       }
-      balance = num(o.answer, 'balance');
+      balance = o.answer.balance;
       state.buy.balance = money(balance / 100);
       state.balanceStatus = 'ready';
     })();
@@ -300,8 +298,8 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     const refreshed = fetchBalance(entry, true);
     // no answer: the person has been told what came of it
     if (answer === null) return;
-    if (str(answer, 'message') !== 'PaySuccessful') {
-      await Common.showAlert('提示', str(answer, 'display_message'));
+    if (answer.message !== 'PaySuccessful') {
+      await Common.showAlert('提示', answer.display_message);
       return;
     }
     await refreshed;

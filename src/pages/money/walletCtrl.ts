@@ -1,36 +1,16 @@
 import { reactive } from 'vue';
-import { asRecord, asRecordList, num, str, type AnswerRecord } from '@/core/api';
 import { FieldName } from '@/core/constants';
 import { createList, untilEmpty, type List, type Page } from '@/core/list';
 import type { AppContext } from '@/shell/context';
-import { PATHS } from '@/pages/pay/pay';
+import type { HistoryRow } from '@/core/moneyRecords';
+import { createPay } from './pay';
 
 export const AUTO_BUY_ADDRESS = '#/auto_buy';
 export const WITHDRAW_ADDRESS = '#/cash?for=withdraw';
 export const RECHARGE_ADDRESS = '#/cash?for=recharge';
 export const DOVREL_ADDRESS = '#/fund?goods_id=1&is_to_goods_page=true&action=buy';
 
-/** A row of the escrow history. */
-export interface HistoryRow {
-  created_at: string;
-  /** Kind of movement; the server may send markup in it. */
-  type: string;
-  display_status: string;
-  /** Cents, never negative: the direction says which way the money went. */
-  amount: number;
-  /** Into the escrow account or out of it; null when the server does not say. */
-  direction: 'in' | 'out' | null;
-}
-
-/**
- * Which way a history row's money went: the server's `direction` when it sends one, else the
- * amount's own sign; a positive amount without a direction is not guessed at.
- */
-export function rowDirection(r: AnswerRecord): 'in' | 'out' | null {
-  const d = r.direction;
-  if (d === 'in' || d === 'out') return d;
-  return num(r, 'amount') < 0 ? 'out' : null;
-}
+export { rowDirection, type HistoryRow } from '@/core/moneyRecords';
 
 /** The sign shown before an amount: "+" into the account, "−" out of it. */
 export function amountSign(row: Pick<HistoryRow, 'direction'>): string {
@@ -60,24 +40,9 @@ export interface WalletCtrl {
   amountText(row: HistoryRow): string;
 }
 
-function rows(list: AnswerRecord[]): HistoryRow[] {
-  return list.map((r) => ({
-    created_at: str(r, 'created_at'),
-    type: str(r, 'type'),
-    display_status: str(r, 'display_status'),
-    amount: Math.abs(num(r, 'amount')),
-    direction: rowDirection(r),
-  }));
-}
-
-function details(answer: unknown): { rows: HistoryRow[]; record: AnswerRecord } {
-  const record = asRecord(answer);
-  const d = record.details;
-  return { rows: d === undefined || d === null ? [] : rows(asRecordList(d)), record };
-}
-
 export function createWalletCtrl(ctx: AppContext): WalletCtrl {
-  const { User, ui, api } = ctx;
+  const { User, ui } = ctx;
+  const pay = createPay(ctx);
   const state = reactive<WalletState>({ balance: 0, banner: false, balanceText: '', balanceKnown: false });
   const showBalance = (): void => {
     state.balanceText = ctx.NumberHelper.centsToMoneyDesc(Math.round(state.balance * 100));
@@ -87,13 +52,11 @@ export function createWalletCtrl(ctx: AppContext): WalletCtrl {
 
   /** A history page; an empty one ends the list and changes nothing else. */
   async function historyPage(page: number): Promise<Page<HistoryRow>> {
-    const { rows: items, record } = details(
-      await api.json('POST', `${PATHS.history}?page=${page}`, {}, { auth: true }),
-    );
+    const { details: items, ...record } = await pay.history(page);
     if (items.length > 0) {
       User.setProperty(FieldName.USER_IS_AUTO_BUY, record.is_auto_buy);
       state.banner = !User.isAutoBuy();
-      ui.totalCash = num(record, 'balance');
+      ui.totalCash = record.balance;
       state.balance = ui.totalCash / 100;
     }
     // An answered page (an empty one too) tells what the balance is; a failed one tells nothing.
@@ -108,7 +71,7 @@ export function createWalletCtrl(ctx: AppContext): WalletCtrl {
   const list = createList<HistoryRow>(async (page) => {
     if (page === 1 && refreshing) {
       refreshing = false;
-      const { rows: items } = details(await api.json('POST', PATHS.refresh, {}, { auth: true }));
+      const { details: items } = await pay.refreshOrders();
       return untilEmpty(items);
     }
     return historyPage(page);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
-import { createPay, PATHS } from '@/pages/pay/pay';
+import { createPay } from './pay';
 
 export interface AutoBuyCtrl {
   state: { isAutoBuy: boolean; busy: boolean };
@@ -23,7 +23,7 @@ export function createAutoBuyCtrl(ctx: AppContext): AutoBuyCtrl {
       const value = on ? 1 : 0;
       state.busy = true;
       try {
-        await ctx.api.form('POST', PATHS.userUpdate, { is_auto_buy: value }, { auth: true, identity: false });
+        await pay.setAutoBuy(value);
         ctx.User.setProperty(FieldName.USER_IS_AUTO_BUY, value);
       } catch {
         // The switch keeps its new position.

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import { str } from '@/core/api';
 import type { AppContext } from '@/shell/context';
-import { checkRedeem, isRefusal } from '@/pages/pay/checks';
-import { ME_ADDRESS, moveMoney, PATHS, successText } from '@/pages/pay/pay';
+import { checkRedeem, isRefusal } from './checks';
+import { createPay, ME_ADDRESS, successText } from './pay';
 import { createPayDialog, type PayDialog } from '@/shell/payDialog';
 
 export interface RedeemState {
@@ -22,6 +21,7 @@ export interface RedeemCtrl {
 
 export function createRedeemCtrl(ctx: AppContext): RedeemCtrl {
   const { Goods, Common, NumberHelper } = ctx;
+  const pay = createPay(ctx);
   const dialog = createPayDialog();
   const state = reactive<RedeemState>({ most: '', amount: '', redeemDisabled: false });
 
@@ -37,23 +37,16 @@ export function createRedeemCtrl(ctx: AppContext): RedeemCtrl {
     const password = dialog.state.password;
     state.redeemDisabled = true;
     const fields = { goods_id: Goods.goodsId, order_amount: Goods.amount };
-    const o = await moveMoney(ctx, 'redeem', fields, (key) =>
-      ctx.api.form(
-        'POST',
-        PATHS.redeem,
-        { goods_id: fields.goods_id, transaction_password: password, order_amount: fields.order_amount },
-        { auth: true, key },
-      ),
-    );
+    const o = await pay.redeem(fields.goods_id, password, fields.order_amount);
     state.redeemDisabled = false;
     if (!o.answered) return;
-    if (str(o.answer, 'message') === 'WithdrawSuccessful') {
+    if (o.answer.message === 'WithdrawSuccessful') {
       void Common.showAlert('提示', successText(o, '恭喜您，Dovrel转出成功'));
       ctx.PageCache.clear();
       ctx.nav.go(ME_ADDRESS);
       return;
     }
-    void Common.showAlert('提示', str(o.answer, 'display_message'));
+    void Common.showAlert('提示', o.answer.display_message);
   }
 
   return {

@@ -3,13 +3,8 @@
  * run of the app.
  */
 import { reactive } from 'vue';
-import { asRecord, str } from '@/core/api';
 import type { AppContext } from '@/shell/context';
-
-export const BANK_BY_PREFIX_PATH = '/getbankidbyaccountprefix';
-export const BIND_CODE_PATH = '/useraccount/verificationcode';
-export const STORE_CARD_PATH = '/useraccount/store';
-export const BANK_LIST_PATH = '/paytype/';
+import type { Pay } from './pay';
 
 export interface BankForm {
   bankCard: string;
@@ -43,7 +38,7 @@ function formOf(ctx: Pick<AppContext, 'BankIDHelper'>): BankForm {
   return form;
 }
 
-export function createBanks(ctx: Pick<AppContext, 'api' | 'BankIDHelper'>): Banks {
+export function createBanks(ctx: Pick<AppContext, 'BankIDHelper'>, pay: Pick<Pay, 'bankByPrefix'>): Banks {
   const { BankIDHelper } = ctx;
   const bankForm = formOf(ctx);
   return {
@@ -53,15 +48,13 @@ export function createBanks(ctx: Pick<AppContext, 'api' | 'BankIDHelper'>): Bank
       const prefix = BankIDHelper.getAccountPrefix(card);
       let answer;
       try {
-        answer = asRecord(
-          await ctx.api.json('GET', BANK_BY_PREFIX_PATH, { accountprefix: prefix }, { identity: false }),
-        );
+        answer = await pay.bankByPrefix(prefix);
       } catch {
         return 'failed';
       }
-      if (answer.error === undefined || answer.error === null || answer.error === '') {
-        BankIDHelper.bankID = str(answer, 'bankid');
-        BankIDHelper.bankName = str(answer, 'bankname');
+      if (answer.found) {
+        BankIDHelper.bankID = answer.bankid;
+        BankIDHelper.bankName = answer.bankname;
         bankForm.bankName = BankIDHelper.bankName;
         await next?.();
         return 'found';

@@ -1,18 +1,8 @@
 import { reactive } from 'vue';
-import { num, str } from '@/core/api';
+import type { AccountsAnswer } from '@/core/moneyRecords';
 import type { AppContext } from '@/shell/context';
-import { checkCash, isRefusal } from '@/pages/pay/checks';
-import { outcome } from '@/pages/pay/outcome';
-import {
-  createPay,
-  firstAccount,
-  getMyAccount,
-  maskedTail,
-  moveMoney,
-  PATHS,
-  recharge,
-  successText,
-} from '@/pages/pay/pay';
+import { checkCash, isRefusal } from './checks';
+import { createPay, firstAccount, getMyAccount, maskedTail, recharge, successText } from './pay';
 import { createPayDialog, type PayDialog } from '@/shell/payDialog';
 
 export type CashPurpose = 'recharge' | 'withdraw';
@@ -65,28 +55,26 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
   let codeIssuedFor: number | null = null;
   let entry = 0;
 
-  function showAccount(answer: Record<string, unknown>): void {
+  function showAccount(answer: AccountsAnswer): void {
     const first = firstAccount(answer);
     state.bankName = first?.bankName ?? '';
     state.account = maskedTail(first?.account ?? '');
-    state.displayMessage = str(answer, 'display_message');
+    state.displayMessage = answer.display_message;
   }
 
   async function withdraw(password: string): Promise<void> {
     const amount = cents;
-    const o = await moveMoney(ctx, 'withdraw', { amount }, (key) =>
-      ctx.api.form('POST', PATHS.withdraw, { transaction_password: password, amount }, { auth: true, key }),
-    );
+    const o = await pay.withdraw(password, amount);
     state.cashDisabled = false;
     if (!o.answered) return;
-    if (str(o.answer, 'message') === 'Successful') {
+    if (o.answer.message === 'Successful') {
       ctx.PageCache.clear();
       if (o.recovered) void Common.showAlert('提示', successText(o, ''));
-      else void Common.showAlert('恭喜您', str(o.answer, 'display_message'));
+      else void Common.showAlert('恭喜您', o.answer.display_message);
       ctx.nav.back();
       return;
     }
-    void Common.showAlert('提示', str(o.answer, 'display_message'));
+    void Common.showAlert('提示', o.answer.display_message);
   }
 
   /** The dialog after the checks: code row (top-up), password, "立即" + title. */
@@ -157,10 +145,10 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
           '1、当天22:00之前提现，预计于下个工作日24:00前到账；当天22:00之后提现，预计于第二个工作日24:00前到账',
           '2、单日多次转出金额将累加后回款到您的账户',
         ];
-        const o = await outcome(ctx.api.json('POST', PATHS.balanceInfo, {}, { auth: true }));
+        const o = await pay.balanceInfo();
         if (mine !== entry || !o.answered) return;
         showAccount(o.answer);
-        state.limit = NumberHelper.centsToMoneyDesc(num(o.answer, 'balance'));
+        state.limit = NumberHelper.centsToMoneyDesc(o.answer.balance);
       } else {
         state.title = '充值';
         state.tips = [

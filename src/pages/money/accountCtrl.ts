@@ -1,10 +1,8 @@
 import { reactive } from 'vue';
-import { str } from '@/core/api';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
-import { outcome } from '@/pages/pay/outcome';
-import { ME_ADDRESS, moveMoney, successText, VALIDATE_ADDRESS } from '@/pages/pay/pay';
-import { BIND_CODE_PATH, createBanks, STORE_CARD_PATH, type BankForm, type LookupResult } from './banks';
+import { createPay, ME_ADDRESS, successText, VALIDATE_ADDRESS } from './pay';
+import { createBanks, type BankForm, type LookupResult } from './banks';
 
 export const BANKLIST_ADDRESS = '#/banklist';
 
@@ -41,7 +39,8 @@ export function refusalText(display: string): string {
 
 export function createAccountCtrl(ctx: AppContext): AccountCtrl {
   const { User, Common, BankIDHelper, ui } = ctx;
-  const banks = createBanks(ctx);
+  const pay = createPay(ctx);
+  const banks = createBanks(ctx, pay);
   const { bankForm } = banks;
   const state = reactive({ bindDisabled: false, ready: false });
 
@@ -51,19 +50,19 @@ export function createAccountCtrl(ctx: AppContext): AccountCtrl {
       bank_reserved_phone: bankForm.phone,
       zjbank_id: BankIDHelper.bankID,
     };
-    const o = await outcome(ctx.api.json('POST', BIND_CODE_PATH, members, { auth: true, identity: false }));
+    const o = await pay.bindCode(members.account, members.bank_reserved_phone, members.zjbank_id);
     ui.sendCodeDisabled = false;
     if (!o.answered) {
       void Common.showAlert('错误', '请检查您是否已经登陆');
       return;
     }
-    if (str(o.answer, 'message') === 'Successful') {
-      User.setProperty(FieldName.ACCOUNT_TX_SN_BINDING, str(o.answer, 'account_tx_sn_binding'));
-      void Common.showAlert('提示', str(o.answer, 'display_message'));
+    if (o.answer.message === 'Successful') {
+      User.setProperty(FieldName.ACCOUNT_TX_SN_BINDING, o.answer.account_tx_sn_binding);
+      void Common.showAlert('提示', o.answer.display_message);
       Common.sendCodeStatus(60);
       return;
     }
-    void Common.showAlert('提示', refusalText(str(o.answer, 'display_message')));
+    void Common.showAlert('提示', refusalText(o.answer.display_message));
   }
 
   return {
@@ -123,37 +122,23 @@ export function createAccountCtrl(ctx: AppContext): AccountCtrl {
         account: bankForm.bankCard,
         bank_reserved_phone: bankForm.phone,
       };
-      const o = await moveMoney(ctx, 'bindCard', fields, (key) =>
-        ctx.api.json(
-          'POST',
-          STORE_CARD_PATH,
-          {
-            account_tx_sn_binding: fields.account_tx_sn_binding,
-            sms_validation_code: code,
-            zjbank_id: fields.zjbank_id,
-            account: fields.account,
-            bank_reserved_phone: fields.bank_reserved_phone,
-            verification_code: code,
-          },
-          { auth: true, key },
-        ),
-      );
+      const o = await pay.storeCard(fields, code);
       state.bindDisabled = false;
       if (!o.answered) {
         if (!o.told) void Common.showAlert('错误', '绑卡失败，请您先登陆');
         return;
       }
-      if (str(o.answer, 'message') === 'SaveSuccessful') {
+      if (o.answer.message === 'SaveSuccessful') {
         // The card is bound: the choice of bank is spent.
         BankIDHelper.bankID = '';
         User.setProperty(FieldName.USER_IS_BANK_CARD_BOUND, '1');
         // The form stays in front until the customer has read the confirmation.
-        await Common.showAlert('提示', successText(o, str(o.answer, 'display_message')));
+        await Common.showAlert('提示', successText(o, o.answer.display_message));
         ctx.nav.go(ME_ADDRESS);
         return;
       }
       // Refused: the form still shows its bank, so a retry sends that bank's id again.
-      void Common.showAlert('提示', str(o.answer, 'display_message'));
+      void Common.showAlert('提示', o.answer.display_message);
     },
   };
 }

@@ -1,12 +1,9 @@
-import { asRecordList, str } from '@/core/api';
 import { createList, onePage, type List } from '@/core/list';
+import type { BankRow } from '@/core/moneyRecords';
 import type { AppContext } from '@/shell/context';
-import { BANK_LIST_PATH } from './banks';
+import { createPay } from './pay';
 
-export interface BankRow {
-  pay_code: string;
-  pay_name: string;
-}
+export type { BankRow };
 
 export interface BanklistCtrl {
   banks: List<BankRow>;
@@ -15,16 +12,11 @@ export interface BanklistCtrl {
   bank(row: BankRow): Promise<void>;
 }
 
-function parseBanks(answer: unknown): BankRow[] {
-  return asRecordList(answer).map((r) => ({ pay_code: str(r, 'pay_code'), pay_name: str(r, 'pay_name') }));
-}
-
 export function createBanklistCtrl(ctx: AppContext): BanklistCtrl {
   const { BankIDHelper, Common } = ctx;
+  const pay = createPay(ctx);
   // Served from the page cache for a minute after the first answer.
-  const banks = createList<BankRow>(async () =>
-    onePage(await ctx.api.json('GET', BANK_LIST_PATH, {}, { cache: true, parse: parseBanks })),
-  );
+  const banks = createList<BankRow>(async () => onePage(await pay.bankList()));
   return {
     banks,
     enter: () => banks.refresh(),

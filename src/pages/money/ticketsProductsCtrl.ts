@@ -1,11 +1,8 @@
 import { reactive } from 'vue';
-import { asRecord, asRecordList, num, str, type AnswerRecord } from '@/core/api';
 import { yuanTextToCents } from '@/core/money';
 import type { AppContext } from '@/shell/context';
 import { checkCouponLimit } from './checks';
-import { outcome } from './outcome';
-
-export const TICKETS_AMOUNT_PATH = '/butlerticket/amount';
+import { createPay } from './pay';
 
 /** A coupon card of the picker. */
 export interface TicketCard {
@@ -40,14 +37,9 @@ export interface TicketsProductsCtrl {
   useTicket(): void;
 }
 
-function parseTickets(answer: unknown): { tickets: AnswerRecord[]; totalLimit: number } {
-  const r = asRecord(answer);
-  const list = r.butlerTickets === undefined || r.butlerTickets === null ? [] : asRecordList(r.butlerTickets);
-  return { tickets: list, totalLimit: num(r, 'totalLimit') };
-}
-
 export function createTicketsProductsCtrl(ctx: AppContext): TicketsProductsCtrl {
   const { ui, Goods, Common, NumberHelper, UrlHelper, ParametersStorage } = ctx;
+  const pay = createPay(ctx);
   const state = reactive<TicketsState>({
     tickets: [],
     totalNumber: 0,
@@ -75,24 +67,19 @@ export function createTicketsProductsCtrl(ctx: AppContext): TicketsProductsCtrl 
       // The amount is the buy screen's field; an amount that does not read asks for none.
       const cents = yuanTextToCents(amountText) ?? 0;
       state.loading = true;
-      const o = await outcome(ctx.api.json('POST', TICKETS_AMOUNT_PATH, { amount: cents }, { auth: true }));
+      const o = await pay.ticketsFor(cents);
       if (mine !== entry) return;
       state.loading = false;
-      let parsed;
-      try {
-        parsed = o.answered ? parseTickets(o.answer) : null;
-      } catch {
-        parsed = null;
-      }
+      const parsed = o.answered ? o.answer : null;
       if (!parsed) return void Common.showAlert('错误', '无法获取管家券');
       if (parsed.tickets.length === 0) return void none();
       state.tickets = parsed.tickets.map((t) => ({
-        butler_ticket_id: str(t, 'butler_ticket_id'),
-        amount: num(t, 'amount'),
-        amountText: NumberHelper.centsToMoneyDesc(num(t, 'amount')),
-        limit: `满${NumberHelper.centsToMoneyDesc(num(t, 'limit'))}可用`,
-        status: str(t, 'status'),
-        end_date: str(t, 'end_date'),
+        butler_ticket_id: t.butler_ticket_id,
+        amount: t.amount,
+        amountText: NumberHelper.centsToMoneyDesc(t.amount),
+        limit: `满${NumberHelper.centsToMoneyDesc(t.limit)}可用`,
+        status: t.status,
+        end_date: t.end_date,
         chosen: false,
       }));
       state.totalNumber = state.tickets.length;
