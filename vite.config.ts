@@ -213,9 +213,12 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         treeshake: {
           // Each Ionic component module only declares its element class (it is registered when
-          // a Vue wrapper is used), but the package does not say so: without this every
-          // component of the library lands in the first screen's bundle.
-          moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id),
+          // a Vue wrapper is used), and its shared modules (the page transitions, animations,
+          // gestures, overlays, the menu controller) only declare what they export; but the
+          // package does not say so: without this every component of the library lands in the
+          // first screen's bundle, and the shared modules the library's index names land in the
+          // entry even when only a later screen uses them.
+          moduleSideEffects: (id: string) => !/@ionic\/core\/components\/[\w-]+\.js$/.test(id),
         },
       },
     },
