@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath, URL } from 'node:url';
 import { ionicElementsWithTheirScreens } from './scripts/ionicElements.js';
 import { singleIcons } from './scripts/singleIcons.js';
+import { oneModeStyles } from './scripts/oneModeStyles.js';
 
 function originOf(address: string): string | null {
   try {
@@ -194,6 +195,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       singleIcons(),
+      // The mode start.ts gives IonicVue: the other mode's styles are left out.
+      oneModeStyles('ios'),
       contentSecurityPolicy(env),
       ionicElementsWithTheirScreens(),
       firstScreenPreload(),

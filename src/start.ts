@@ -33,6 +33,7 @@ export async function start(): Promise<void> {
   await breath();
   const app = createApp(App)
     .use(IonicVue, {
+      // vite.config.ts leaves the other mode's styles out of the build (oneModeStyles).
       mode: 'ios',
       backButtonText: '返回',
       backButtonIcon: undefined,
