@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { ionicElementsWithTheirScreens } from './scripts/ionicElements.js';
 import { singleIcons } from './scripts/singleIcons.js';
 import { oneModeStyles } from './scripts/oneModeStyles.js';
+import { capacitorCorePlugins } from './scripts/capacitorCorePlugins.js';
 
 function originOf(address: string): string | null {
   try {
@@ -197,6 +198,7 @@ export default defineConfig(({ mode }) => {
       singleIcons(),
       // The mode start.ts gives IonicVue: the other mode's styles are left out.
       oneModeStyles('ios'),
+      capacitorCorePlugins(),
       contentSecurityPolicy(env),
       ionicElementsWithTheirScreens(),
       firstScreenPreload(),
