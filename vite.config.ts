@@ -71,6 +71,8 @@ function firstScreenPreload(
     '/src/components/ionic/ion-alert.ts',
     '/src/components/ionic/ion-toast.ts',
     '/src/components/ionic/ion-loading.ts',
+    // The app's loading indicator (App.vue).
+    '/src/components/ionic/ion-spinner.ts',
   ],
 ): Plugin {
   return {
