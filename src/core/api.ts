@@ -27,6 +27,8 @@ export class ApiError extends Error {
 export interface RequestObserver {
   started(url: string): void;
   answered(url: string): void;
+  /** Told of every call the server answered 401 (form, JSON or document alike). */
+  unauthorized?(url: string, body: unknown): void;
 }
 
 export type Fields = Record<string, unknown>;
@@ -269,6 +271,7 @@ export class Api {
       } catch {
         body = undefined;
       }
+      if (res.status === 401) this.deps.observer?.unauthorized?.(req.url, body);
       throw new ApiError('http', res.status, body);
     }
     return res.text;

@@ -11,7 +11,7 @@ export interface MessagingScreens {
   displayMessage?: (record: ChatRecord, kind: 'PRIVATE' | 'GROUP') => void;
 }
 
-/** The app-wide IM connection; opened after each login and kept until the app ends. */
+/** The app-wide IM connection; opened after each login and closed when the account ends. */
 export interface PusherHelper {
   /** Fetches the IM credentials and connects; does not wait and reports nothing. */
   register(): void;
@@ -21,8 +21,10 @@ export interface PusherHelper {
   readonly connection: { state: ImConnectionState };
   /** Set by the conversation list and the chat as they are built; a later one replaces the last. */
   readonly screens: MessagingScreens;
-  /** Messages received outside the message screens in this run. */
+  /** Messages received outside the message screens since the last sign-in. */
   readonly unread: number;
+  /** Ends the connection of the account that signs out: its messages no longer arrive or count. */
+  close(): void;
 }
 
 export type PusherDeps = Pick<AppContext, 'api' | 'User' | 'platform' | 'nav' | 'Communicator' | 'ui'>;
@@ -57,6 +59,10 @@ export function createPusherHelper(ctx: PusherDeps): PusherHelper {
     screens: run.screens,
     get unread() {
       return run.unread;
+    },
+    close() {
+      im.disconnect();
+      run.unread = 0;
     },
   };
 }

@@ -23,6 +23,8 @@ export interface InvitationState {
 export interface InvitationCtrl {
   state: InvitationState;
   enter(): Promise<void>;
+  /** The account ended: its invitation code goes with it. */
+  reset(): void;
   openSheet(): void;
   closeSheet(): void;
   share(scene: ShareScene): Promise<void>;
@@ -85,6 +87,10 @@ export function createInvitationCtrl(ctx: AppContext, thumbUrl = ''): Invitation
 
   return {
     state,
+    reset() {
+      state.code = '';
+      state.sheetOpen = false;
+    },
     async enter() {
       const code = ctx.api
         .json('POST', INVITATION_CODE_PATH, {}, { auth: true, parse: parseInvitationCode })
