@@ -1,5 +1,13 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, accounts, signIn, signInThroughDialog, type Account, type Simulator } from './fixtures';
+import {
+  test,
+  expect,
+  accounts,
+  signIn,
+  signInThroughDialog,
+  type Account,
+  type Simulator,
+} from './fixtures';
 import { loginDialog, openTab, pressAlert, screen } from './helpers';
 
 /** The me tab in front (it has no title bar). */
@@ -51,7 +59,8 @@ async function scan(page: Page, s: Scan, where: string): Promise<void> {
     });
     for (const value of s.forbidden) {
       if (text.includes(value)) s.found.push(`${where} (${when}): "${value}" on the screen`);
-      for (const [k, v] of stored) if (v.includes(value)) s.found.push(`${where} (${when}): "${value}" in ${k}`);
+      for (const [k, v] of stored)
+        if (v.includes(value)) s.found.push(`${where} (${when}): "${value}" in ${k}`);
     }
   };
   await look('at once');
@@ -235,7 +244,16 @@ test.describe('one account after another', () => {
     const underWay = callsUnderWay(page);
     await aComesAndGoes(page, sim);
     const s: Scan = {
-      forbidden: [A.legalName, A.phone, A.maskedPhone, A.idNumber, A.card, A.balance, A.totalWealth, ...A.privateLines],
+      forbidden: [
+        A.legalName,
+        A.phone,
+        A.maskedPhone,
+        A.idNumber,
+        A.card,
+        A.balance,
+        A.totalWealth,
+        ...A.privateLines,
+      ],
       underWay,
       found: [],
     };
@@ -261,6 +279,40 @@ test.describe('one account after another', () => {
     await bSignsIn(page, s, accounts.butler, 'answer');
     await visitEveryScreen(page, s, true);
     expect(s.found).toEqual([]);
+    expect(pageProblems).toEqual([]);
+  });
+});
+
+test.describe('a session ended elsewhere', () => {
+  test('the next call asks for a sign-in with the reason, and the sign-in comes back to the figures', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    const answer = page.waitForResponse((r) => r.url().endsWith('/oauth/access_token'));
+    await signIn(page, sim, accounts.customer);
+    const token = ((await (await answer).json()) as { access_token: string }).access_token;
+    const me = meTab(page);
+    await expect(me.locator('.me-balance')).toHaveText(A.balance);
+
+    // Another phone ends the session (as a password change there would).
+    await fetch(`${sim.url}/oauth/revoke`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `access_token=${encodeURIComponent(token)}`,
+    });
+    await me.locator('ion-refresher').dispatchEvent('ionRefresh');
+    const dialog = loginDialog(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.status-line')).toHaveText('登录已失效，请重新登录');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(me.locator('.me-balance')).toHaveText('0');
+    await page.screenshot({ path: test.info().outputPath('session-ended.png') });
+
+    await signInThroughDialog(page, accounts.customer.phone, accounts.customer.password);
+    await expect(dialog).toBeHidden();
+    await expect(me).toBeVisible();
+    await expect(me.locator('.me-balance')).toHaveText(A.balance);
     expect(pageProblems).toEqual([]);
   });
 });
