@@ -11,7 +11,7 @@ import { PhotoCache } from '@/core/photos';
 import { readSettings } from '@/core/settings';
 import logoUrl from '@/assets/logo.svg';
 import { CommonDialogs, MessageClass } from './dialogs';
-import { TokenInterceptor } from './tokenInterceptor';
+import { SESSION_ENDED, TokenInterceptor } from './tokenInterceptor';
 import { createSendCode } from './sendCode';
 import { createAppCtrl } from './appCtrl';
 import { createPusherHelper } from './pusher';
@@ -56,22 +56,17 @@ function createUiState(): UiState {
  * The UI-wide values that belong to the account signed in, back to how a fresh start shows them:
  * a summary held back or failed for the next account then shows nothing of this one.
  */
-export function dropAccountValues(
-  ctx: Pick<AppContext, 'ui' | 'ParametersStorage' | 'Communicator' | 'BankIDHelper' | 'Goods'>,
-): void {
+export function dropAccountValues(ctx: Pick<AppContext, 'ui' | 'ParametersStorage'>): void {
   const { ui } = ctx;
   ui.newMessageCount = 0;
   Object.assign(ui.me, noFigures());
   ui.totalCash = 0;
   ui.messageList = [];
   ui.isClicked = false;
+  // The hand-overs between screens (coupons chosen for a purchase, an envelope) are the person's.
   for (const key of Object.keys(ctx.ParametersStorage)) {
     delete (ctx.ParametersStorage as Record<string, unknown>)[key];
   }
-  Object.assign(ctx.Communicator, { ID: '', NickName: '', Photo: '', conversationType: '', sessionId: '' });
-  Object.assign(ctx.BankIDHelper, { bankID: '', bankName: '' });
-  // The product shown stays (it is the catalogue's); what was being bought of it and the holding go.
-  Object.assign(ctx.Goods, { amount: 0, totalDovrel: 0, butlerId: '' });
 }
 
 /** Builds the app's objects once, in start-up order; every test builds a fresh one. */
@@ -97,16 +92,15 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
 
   const Common = Object.assign(new CommonDialogs(dialogs), createSendCode(ui));
   const app = createAppCtrl({ ui, User, PropertyBag, nav, Common });
-  const tokenInterceptor = new TokenInterceptor(ui, {
-    signedIn: () => User.isLogin(),
-    // The session ended elsewhere: the person signs in again, and comes back where they were.
-    end(reason) {
-      const here = nav.current();
-      User.logout();
-      app.storeTarget(here);
-      app.showLogin();
-      ui.loginStatus = reason;
-    },
+  // A 401 on any call ends the session: the person signs in again, and comes back where they
+  // were. The sign-in call answers 401 for a wrong password: that is its own answer.
+  const tokenInterceptor = new TokenInterceptor(ui, (url, reason) => {
+    if (url.includes('/oauth/') || !User.isLogin()) return;
+    const here = nav.current();
+    User.logout();
+    app.storeTarget(here);
+    app.showLogin();
+    ui.loginStatus = reason || SESSION_ENDED;
   });
   const api = new Api({ http: platform.http, Const, AppInfo, User, PageCache, observer: tokenInterceptor });
   const ParametersStorage = {};
@@ -115,7 +109,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   User.onSession((event) => {
     if (event !== 'end') return;
     PusherHelper.close();
-    dropAccountValues({ ui, ParametersStorage, Communicator, BankIDHelper, Goods });
+    dropAccountValues({ ui, ParametersStorage });
   });
 
   return {
