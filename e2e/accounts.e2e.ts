@@ -205,6 +205,10 @@ async function aComesAndGoes(page: Page, sim: Simulator): Promise<void> {
   await expect(settings.locator('.setting-row', { hasText: '银行卡' })).toContainText(A.card.slice(-4));
   await page.goBack();
   await readPrivateChat(page);
+  // Signed in, her legal name and identity number are in memory only, never in web storage.
+  const whileSignedIn = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+  expect(whileSignedIn).not.toContain(A.legalName);
+  expect(whileSignedIn).not.toContain(A.idNumber);
 
   const token = await signOutFromMore(page);
   expect(await profileStatus(sim, token)).toBe(401);
