@@ -221,6 +221,21 @@ describe('the chat connection ends with the account', () => {
     expect(t.ctx.PusherHelper.unread).toBe(0);
     expect(t.ctx.ui.newMessageCount).toBe(0);
   });
+
+  it('a connection asked for before the sign-out and answered after it is not kept', async () => {
+    const t = createTestApp({ start: '#/tab/products' });
+    signIn(t.ctx);
+    const held = heldBack();
+    t.platform.http.on('POST', '/communication/token/', held.route);
+    t.platform.http.on('POST', REVOKE_PATH, { message: 'Successful' });
+    t.ctx.PusherHelper.register();
+    await vi.dynamicImportSettled();
+    signOut(t.ctx);
+    held.release(json(200, { appKey: 'key-1', token: 'im-1' }));
+    await flush();
+    expect(t.platform.im.calls.slice(-1)).toEqual(['disconnect']);
+    expect(t.platform.im.calls).toContain('connect im-1');
+  });
 });
 
 describe('the sign-out', () => {

@@ -42,6 +42,7 @@ export interface PusherState {
 export function createPusherHelper(ctx: PusherDeps): PusherHelper {
   const im = ctx.platform.im;
   let registrations = 0;
+  let closes = 0;
   const run: PusherState = { unread: 0, screens: {} };
   const connection = reactive({ state: im.state });
   im.watch((s) => {
@@ -49,8 +50,13 @@ export function createPusherHelper(ctx: PusherDeps): PusherHelper {
   });
   return {
     register() {
-      registrations += 1;
-      void import('./pusherConnection').then((m) => m.register(ctx, run)).catch(() => undefined);
+      const mine = ++registrations;
+      const at = closes;
+      void import('./pusherConnection')
+        .then((m) => m.register(ctx, run))
+        // Asked for before a sign-out and answered after it (and no sign-in since): not kept.
+        .then(() => at !== closes && mine === registrations && im.disconnect())
+        .catch(() => undefined);
     },
     get registrations() {
       return registrations;
@@ -61,6 +67,7 @@ export function createPusherHelper(ctx: PusherDeps): PusherHelper {
       return run.unread;
     },
     close() {
+      closes += 1;
       im.disconnect();
       run.unread = 0;
     },
