@@ -231,6 +231,7 @@ async function bSignsIn(page: Page, s: Scan, b: Account, summary: 'fail' | 'answ
   await expect(me.locator('.me-total-wealth')).toHaveText('0');
   await expect(me.locator('[data-entry="session"]')).not.toContainText(/\d/);
   await scan(page, { ...s, underWay: () => 0 }, 'me tab, summary held back');
+  await page.screenshot({ path: test.info().outputPath('summary-held-back.png') });
   await release(summary);
   if (summary === 'fail') await pressAlert(page, '获取用户资产失败');
   await expect(me.locator('.me-balance')).not.toHaveText(A.balance);
