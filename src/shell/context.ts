@@ -104,7 +104,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   });
   const api = new Api({ http: platform.http, Const, AppInfo, User, PageCache, observer: tokenInterceptor });
   const ParametersStorage = {};
-  const PusherHelper = createPusherHelper({ api, User, platform, nav, Communicator, ui });
+  const PusherHelper = createPusherHelper({ api, User, platform, nav, Communicator, ui, PageCache });
   // An account is a boundary: nothing it showed or held in memory serves the next one.
   User.onSession((event) => {
     if (event !== 'end') return;
