@@ -216,10 +216,14 @@ describe('the chat connection ends with the account', () => {
       content: { content: '晚上好', extra: '' },
     });
     expect(t.ctx.ui.newMessageCount).toBe(1);
+    await flush();
+    expect(t.platform.fake.badge).toBe(1);
     signOut(t.ctx);
     expect(t.platform.im.calls.at(-1)).toBe('disconnect');
     expect(t.ctx.PusherHelper.unread).toBe(0);
     expect(t.ctx.ui.newMessageCount).toBe(0);
+    await flush();
+    expect(t.platform.fake.badge).toBe(0);
   });
 
   it('a connection asked for before the sign-out and answered after it is not kept', async () => {

@@ -75,6 +75,8 @@ export function createPusherHelper(ctx: PusherDeps): PusherHelper {
       closes += 1;
       im.disconnect();
       run.unread = 0;
+      // The app icon's count was this account's.
+      void ctx.platform.notifications.setBadge(0).catch(() => undefined);
     },
   };
 }
