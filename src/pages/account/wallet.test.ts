@@ -7,7 +7,7 @@ import { formPairs, formValue } from '@/pages/login/testkit';
 import { createAutoBuyCtrl } from './autoBuyCtrl';
 import { createCashCtrl } from './cashCtrl';
 import { createRedeemCtrl } from './redeemCtrl';
-import { createWalletCtrl } from './walletCtrl';
+import { amountSign, createWalletCtrl, rowDirection } from './walletCtrl';
 
 const READY = { is_validated: 1, is_bank_card_bound: 1, is_transaction_password_set: 1 };
 const row = (n: number) => ({
@@ -24,6 +24,36 @@ function app(start = '#/tab/user') {
 }
 
 describe('wallet', () => {
+  it.each([
+    [{ amount: 5000, direction: 'in' }, 'in', '+'],
+    [{ amount: 5000, direction: 'out' }, 'out', '−'],
+    [{ amount: -5000 }, 'out', '−'],
+    [{ amount: -5000, direction: 'in' }, 'in', '+'],
+    [{ amount: 5000 }, null, ''],
+    [{ amount: 5000, direction: 'sideways' }, null, ''],
+  ])('a row %j goes %s and shows the sign %j', (r, direction, sign) => {
+    expect(rowDirection(r)).toBe(direction);
+    expect(amountSign({ direction: rowDirection(r) })).toBe(sign);
+  });
+
+  it('keeps amounts positive and the direction beside them', async () => {
+    const { ctx, platform } = app();
+    platform.http.on('POST', /^\/escrowaccount\/history/, {
+      details: [
+        { ...row(1), direction: 'in' },
+        { ...row(2), type: '购买', amount: -200 },
+      ],
+      balance: 100,
+      is_auto_buy: 1,
+    });
+    const ctrl = createWalletCtrl(ctx);
+    await ctrl.enter();
+    expect(ctrl.details.state.items.map((r) => [amountSign(r), ctrl.amountText(r)])).toEqual([
+      ['+', '1元'],
+      ['−', '2元'],
+    ]);
+  });
+
   it('pages the history, keeps the balance and flag of pages with entries, and stops at an empty page', async () => {
     const { ctx, platform } = app();
     const pages: Record<string, unknown> = {

@@ -16,8 +16,25 @@ export interface HistoryRow {
   /** Kind of movement; the server may send markup in it. */
   type: string;
   display_status: string;
-  /** Cents. */
+  /** Cents, never negative: the direction says which way the money went. */
   amount: number;
+  /** Into the escrow account or out of it; null when the server does not say. */
+  direction: 'in' | 'out' | null;
+}
+
+/**
+ * Which way a history row's money went: the server's `direction` when it sends one, else the
+ * amount's own sign; a positive amount without a direction is not guessed at.
+ */
+export function rowDirection(r: AnswerRecord): 'in' | 'out' | null {
+  const d = r.direction;
+  if (d === 'in' || d === 'out') return d;
+  return num(r, 'amount') < 0 ? 'out' : null;
+}
+
+/** The sign shown before an amount: "+" into the account, "−" out of it. */
+export function amountSign(row: Pick<HistoryRow, 'direction'>): string {
+  return row.direction === 'in' ? '+' : row.direction === 'out' ? '−' : '';
 }
 
 export interface WalletState {
@@ -48,7 +65,8 @@ function rows(list: AnswerRecord[]): HistoryRow[] {
     created_at: str(r, 'created_at'),
     type: str(r, 'type'),
     display_status: str(r, 'display_status'),
-    amount: num(r, 'amount'),
+    amount: Math.abs(num(r, 'amount')),
+    direction: rowDirection(r),
   }));
 }
 

@@ -14,7 +14,13 @@ function body(req: HttpRequest | undefined): Record<string, unknown> {
 }
 
 function setup(
-  opts: { flags?: Record<string, unknown>; balance?: number; product?: 'regular' | 'dovrel' } = {},
+  opts: {
+    flags?: Record<string, unknown>;
+    balance?: number;
+    product?: 'regular' | 'dovrel';
+    /** Ticks the agreement after each entry, as a customer paying does (default). */
+    agree?: boolean;
+  } = {},
 ) {
   const app = createTestApp({ start: '#/fund?goods_id=2' });
   const { ctx, platform } = app;
@@ -58,13 +64,20 @@ function setup(
     display_message: '购买成功',
   });
   const ctrl = createBuyCtrl(ctx);
+  if (opts.agree !== false) {
+    const enter = ctrl.enter.bind(ctrl);
+    ctrl.enter = async () => {
+      await enter();
+      ctrl.state.buy.isChecked = true;
+    };
+  }
   const calls = (path: string) => http.requests.filter((r) => r.url.includes(path));
   return { ...app, ctrl, calls };
 }
 
 describe('buy screen entry', () => {
   it('fills the form, the balance and the expected interest of the minimum', async () => {
-    const { ctrl } = setup();
+    const { ctrl } = setup({ agree: false });
     await ctrl.enter();
     expect(ctrl.state.buy).toMatchObject({
       name: 'Kessary稳盈1号',
@@ -75,7 +88,7 @@ describe('buy screen entry', () => {
       balance: '300元',
       horizon: '90天',
       availableProfit: '￥21.25元',
-      isChecked: true,
+      isChecked: false,
       butlerTicketTxt: '使用管家券',
     });
   });
@@ -136,6 +149,8 @@ describe('buy screen entry', () => {
     platform.http.on('POST', '/escrowaccount/balance', () => held.promise);
     const entered = ctrl.enter();
     await flush();
+    // Ticked while the balance is still on its way (the setup ticks only once the entry is done).
+    ctrl.state.buy.isChecked = true;
     void ctrl.buyConfirm();
     await flush();
     expect(ctrl.dialog.state.open).toBe(false);
@@ -237,6 +252,19 @@ describe('coupons handed over by the picker', () => {
 });
 
 describe('paying', () => {
+  it('the agreement starts unticked: "确认投资" says why and opens no payment until it is ticked', async () => {
+    const { ctrl, dialogs } = setup({ balance: 1_000_000, agree: false });
+    await ctrl.enter();
+    void ctrl.buyConfirm();
+    await flush();
+    expect(dialogs.last()).toBe('提示: 您需要先同意投资协议');
+    expect(ctrl.dialog.state.open).toBe(false);
+    ctrl.state.buy.isChecked = true;
+    void ctrl.buyConfirm();
+    await flush();
+    expect(ctrl.dialog.state.open).toBe(true);
+  });
+
   it('with enough balance buys at once: members in order, cache cleared, on to the me tab', async () => {
     const { ctx, ctrl, nav, calls } = setup({ balance: 1_000_000 });
     ctx.Goods.butlerId = '12';

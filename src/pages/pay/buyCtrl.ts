@@ -101,7 +101,8 @@ function emptyForm(): BuyForm {
     availableProfit: '',
     balance: '0',
     isShow: true,
-    isChecked: true,
+    // Consent is given by the customer, never preset.
+    isChecked: false,
     butlerTicketTxt: USE_TICKETS,
     amountNote: '',
   };
