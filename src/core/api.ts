@@ -31,6 +31,8 @@ export class ApiError extends Error {
 export interface RequestObserver {
   started(url: string): void;
   answered(url: string): void;
+  /** Told of every call the server answered 401 (form, JSON or document alike), with its reason. */
+  unauthorized?(url: string, reason: string): void;
 }
 
 export type Fields = Record<string, unknown>;
@@ -293,7 +295,9 @@ export class Api {
       } catch {
         body = undefined;
       }
-      throw new ApiError('http', res.status, body);
+      const refused = new ApiError('http', res.status, body);
+      if (res.status === 401) this.deps.observer?.unauthorized?.(req.url, refused.displayMessage);
+      throw refused;
     }
     return res.text;
   }
