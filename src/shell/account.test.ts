@@ -320,6 +320,21 @@ describe('a session ended elsewhere', () => {
     expect(t.dialogs.shown).toEqual([]);
   });
 
+  it("a refusal of A's call that comes after B signed in leaves B signed in", async () => {
+    const t = createTestApp();
+    signIn(t.ctx);
+    const held = heldBack();
+    t.platform.http.on('POST', '/user', held.route);
+    const asked = t.ctx.api.form('POST', '/user', {}, { auth: true }).catch(() => undefined);
+    await flush();
+    t.ctx.User.logout();
+    signIn(t.ctx, { access_token: 'tok-b' });
+    held.release(json(401, { display_message: '登录已失效，请重新登录' }));
+    await asked;
+    expect(t.ctx.User.isLogin()).toBe(true);
+    expect(t.ctx.ui.loginOpen).toBe(false);
+  });
+
   it.each([
     ['the sign-in itself (a wrong password)', true, '/oauth/access_token'],
     ['a call while signed out', false, '/user'],

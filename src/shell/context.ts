@@ -94,14 +94,19 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   const app = createAppCtrl({ ui, User, PropertyBag, nav, Common });
   // A 401 on any call ends the session: the person signs in again, and comes back where they
   // were. The sign-in call answers 401 for a wrong password: that is its own answer.
-  const tokenInterceptor = new TokenInterceptor(ui, (url, reason) => {
-    if (url.includes('/oauth/') || !User.isLogin()) return;
-    const here = nav.current();
-    User.logout();
-    app.storeTarget(here);
-    app.showLogin();
-    ui.loginStatus = reason || SESSION_ENDED;
-  });
+  const tokenInterceptor = new TokenInterceptor(
+    ui,
+    (url, reason, session) => {
+      // A refusal of a call asked for by an account that has ended since says nothing of this one.
+      if (url.includes('/oauth/') || !User.isLogin() || session !== User.accountGeneration) return;
+      const here = nav.current();
+      User.logout();
+      app.storeTarget(here);
+      app.showLogin();
+      ui.loginStatus = reason || SESSION_ENDED;
+    },
+    () => User.accountGeneration,
+  );
   const api = new Api({ http: platform.http, Const, AppInfo, User, PageCache, observer: tokenInterceptor });
   const ParametersStorage = {};
   const PusherHelper = createPusherHelper({ api, User, platform, nav, Communicator, ui, PageCache });

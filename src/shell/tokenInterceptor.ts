@@ -14,7 +14,9 @@ export class TokenInterceptor implements RequestObserver {
   constructor(
     private readonly ui: { loading: boolean },
     /** A refused token: the session ended elsewhere (a password change on another phone, a revoke). */
-    readonly unauthorized: (url: string, reason: string) => void = () => undefined,
+    readonly unauthorized: (url: string, reason: string, session: number) => void = () => undefined,
+    /** The session open now, so that a refusal of an earlier account's call is told apart. */
+    readonly session: () => number = () => 0,
   ) {}
 
   started(url: string): void {
