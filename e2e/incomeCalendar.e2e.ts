@@ -123,6 +123,29 @@ test.describe('income calendar', () => {
     await expect(calendar.locator(`.income-day[data-date="${first.d}"] .income-day-value`)).toHaveText(/^\+/);
   });
 
+  test("the entry is also on yesterday's revenue and a product's revenue history", async ({
+    page,
+    customer,
+  }) => {
+    void customer;
+    const me = page.locator('.ion-page:not(.ion-page-hidden):has(> ion-content > .me-header)');
+    await me.locator('.me-head-item').first().click();
+    const latest = page
+      .locator('.ion-page:not(.ion-page-hidden)', { has: page.locator('.revenue-total') })
+      .last();
+    await latest.locator('.income-entry').click();
+    await expect(screen(page, '收益日历').locator('.income-total')).toHaveText(/^本月收益 \+/);
+    await page.goBack();
+    await page.goBack();
+
+    const acc = await openAccRevenue(page);
+    const name = (await acc.locator('.revenue-row .revenue-name').first().textContent())!;
+    await acc.locator('.revenue-row').first().click();
+    const history = screen(page, `${name}的累计收益`);
+    await history.locator('.income-entry').click();
+    await expect(screen(page, '收益日历').locator('.income-grid')).toBeVisible();
+  });
+
   test('large and negative figures stay inside their day on a 390 px phone', async ({ page, customer }) => {
     void customer;
     const days = [
