@@ -6,7 +6,15 @@ import App from './App.vue';
 import { createWebPlatform } from '@/platform/web';
 import { createAppContext } from '@/shell/context';
 import { createIonicPresenter } from '@/shell/ionicPresenter';
-import { createAppRouter, createRouterNavigator, installGuards, type StackNavigation } from '@/shell/router';
+import {
+  createAppRouter,
+  createRouterNavigator,
+  installGuards,
+  openOutsideAddressesAsMoves,
+  type StackNavigation,
+} from '@/shell/router';
+import { keepAddressedScreenInFront } from '@/shell/frontScreen';
+import { screenAt } from '@/shell/screenMap';
 import { AppContextKey } from '@/shell/useApp';
 import { createMarkers } from '@/shell/markers';
 import { screenViews, TabScreen } from '@/screens/registry';
@@ -22,10 +30,13 @@ export async function start(): Promise<void> {
   const router = createAppRouter(TabScreen, screenViews);
   // Ionic's stack navigation, provided once the router is installed in the app.
   const stack: { current?: StackNavigation } = {};
-  const ctx = createAppContext(createWebPlatform(), {
-    presenter: createIonicPresenter(),
-    nav: createRouterNavigator(router, () => stack.current),
+  const keeper = keepAddressedScreenInFront(router, (path) => {
+    const state = screenAt(path);
+    return state?.root ? state.tab : null;
   });
+  const nav = createRouterNavigator(router, () => stack.current, keeper);
+  openOutsideAddressesAsMoves(nav);
+  const ctx = createAppContext(createWebPlatform(), { presenter: createIonicPresenter(), nav });
   installGuards(router, ctx);
   // Opening on the home tab: its products are asked for now, not once its view is up.
   if (opensOnHome(location.hash)) prefetchHome(ctx);
