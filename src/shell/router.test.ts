@@ -11,7 +11,7 @@ import {
   openOutsideAddressesAsMoves,
   type ScreenViews,
 } from './router';
-import { addressOf, screenMap, TAB_ROOTS } from './screenMap';
+import { addressOf, screenAt, screenMap, TAB_ROOTS } from './screenMap';
 
 const View = defineComponent({ render: () => h('div') });
 const views = {
@@ -252,5 +252,28 @@ describe('an address opened from outside', () => {
     win.dispatchEvent(new PopStateEvent('popstate', { state: { position: 2 } }));
     expect(routerSaw).toHaveBeenCalledTimes(1);
     expect(nav.go).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('addresses written in the code', () => {
+  /** Every in-app address literal ("#/fund?...", `#/chat?...`) in the app's sources, by file. */
+  function addressLiterals(): Array<[string, string]> {
+    const sources = import.meta.glob<string>(['../**/*.ts', '../**/*.vue', '!../**/*.test.ts'], {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    });
+    return Object.entries(sources).flatMap(([file, text]) =>
+      [...text.matchAll(/['"`]#(\/[a-z_]+(?:\/[a-z_]+)?)(?=[?'"`$])/g)].map((m): [string, string] => [
+        file,
+        m[1] as string,
+      ]),
+    );
+  }
+
+  it('each names a screen of the map', () => {
+    const found = addressLiterals();
+    expect(found.length).toBeGreaterThan(50);
+    expect(found.filter(([, path]) => !screenAt(path))).toEqual([]);
   });
 });
