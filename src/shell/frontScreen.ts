@@ -73,7 +73,16 @@ function fire(component: PageComponent, ...names: string[]): void {
 export interface FrontKeeper {
   /** Runs `fn` once the moves under way, and their page transitions, have ended. */
   whenSettled(fn: () => void): void;
+  /**
+   * Makes a move once the ones asked for before it have been taken in and have settled: a
+   * screen that sends the user back as it opens, and a tap in the dialog it shows, are two
+   * moves, taken one after the other.
+   */
+  inTurn(move: () => void): void;
 }
+
+/** How long a move may take to reach the router before the next one goes anyway (a back with nothing behind). */
+const MOVE_TAKEN_IN_MS = 1500;
 
 const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -179,11 +188,37 @@ export function keepAddressedScreenInFront(
     schedule();
   });
 
+  function whenSettled(fn: () => void): void {
+    if (!pending && transitions === 0) return fn();
+    settledWaiters.push(fn);
+    schedule();
+  }
+
+  /** Resolves when the router has taken in the next move, whatever its outcome. */
+  function takenIn(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        stop();
+        clearTimeout(timer);
+        resolve();
+      };
+      const stop = router.afterEach(done);
+      const timer = setTimeout(done, MOVE_TAKEN_IN_MS);
+    });
+  }
+
+  let turns: Promise<void> = Promise.resolve();
   return {
-    whenSettled(fn) {
-      if (!pending && transitions === 0) return fn();
-      settledWaiters.push(fn);
-      schedule();
+    whenSettled,
+    inTurn(move) {
+      turns = turns
+        .then(() => new Promise<void>((resolve) => whenSettled(resolve)))
+        .then(() => {
+          const taken = takenIn();
+          move();
+          return taken;
+        })
+        .catch(() => undefined);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, createWebHashHistory } from 'vue-router';
 import { createTestApp, signIn } from '@/testing/context';
 import { FieldName } from '@/core/constants';
 import { bringToFront, keepAddressedScreenInFront, type FrontKeeper } from './frontScreen';
@@ -171,9 +171,9 @@ function pageComponent(el: Element) {
   };
 }
 
-async function keeperSetup() {
+async function keeperSetup(history = createMemoryHistory()) {
   const router = createRouter({
-    history: createMemoryHistory(),
+    history,
     routes: ['/tab/user', '/tab/setting', '/account'].map((path) => ({ path, component: View })),
   });
   const keeper = keepAddressedScreenInFront(router, (path) => (path === '/tab/user' ? 'user' : null));
@@ -221,6 +221,25 @@ describe('the keeper of the screen in front', () => {
     expect(router.currentRoute.value.path).toBe('/tab/setting');
     document.dispatchEvent(new Event('ionNavDidChange'));
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/account'));
+  });
+});
+
+describe('moves asked for at once', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it("are taken one after the other: a back as the screen opens, then the dialog's choice", async () => {
+    const { router, keeper } = await keeperSetup(createWebHashHistory());
+    await router.push('/tab/user');
+    await router.push('/tab/setting');
+    await settled(keeper);
+    const nav = createRouterNavigator(router, undefined, keeper);
+    nav.back();
+    nav.go('#/account');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/account'));
+    await settled(keeper);
+    expect(router.currentRoute.value.path).toBe('/account');
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/tab/user'));
   });
 });
 

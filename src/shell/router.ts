@@ -84,7 +84,7 @@ export function createRouterNavigator(
   stack?: () => StackNavigation | undefined,
   keeper?: FrontKeeper,
 ): Navigator {
-  const inTurn = (move: () => void): void => (keeper ? keeper.whenSettled(move) : move());
+  const inTurn = (move: () => void): void => (keeper ? keeper.inTurn(move) : move());
   return {
     go: (address) =>
       inTurn(() => {
