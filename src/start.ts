@@ -15,6 +15,7 @@ import {
 } from '@/shell/router';
 import { keepAddressedScreenInFront } from '@/shell/frontScreen';
 import { screenAt } from '@/shell/screenMap';
+import type { Navigator } from '@/shell/navigator';
 import { AppContextKey } from '@/shell/useApp';
 import { createMarkers } from '@/shell/markers';
 import { screenViews, TabScreen } from '@/screens/registry';
@@ -27,6 +28,9 @@ import { applyAppStyles, opensOnHome } from '@/shell/firstFrame';
  */
 export async function start(): Promise<void> {
   await breath();
+  // Listening before the router's history does, so that an address from outside is seen first.
+  const moves: { nav?: Navigator } = {};
+  openOutsideAddressesAsMoves({ go: (address) => moves.nav?.go(address) });
   const router = createAppRouter(TabScreen, screenViews);
   // Ionic's stack navigation, provided once the router is installed in the app.
   const stack: { current?: StackNavigation } = {};
@@ -35,7 +39,7 @@ export async function start(): Promise<void> {
     return state?.root ? state.tab : null;
   });
   const nav = createRouterNavigator(router, () => stack.current, keeper);
-  openOutsideAddressesAsMoves(nav);
+  moves.nav = nav;
   const ctx = createAppContext(createWebPlatform(), { presenter: createIonicPresenter(), nav });
   installGuards(router, ctx);
   // Opening on the home tab: its products are asked for now, not once its view is up.

@@ -109,7 +109,7 @@ export function createRouterNavigator(
  * the router did not make, with no state. Taken as it is, the router counts it as the entry before
  * it and Ionic's stacks lose track of which screen is where. Instead the entry is stepped back
  * over, unseen, and the address opened as the app's own move, with its place in the stacks.
- * Listens in the capture phase, so it runs before the router's own listener.
+ * Install it before the router's history: listeners of one event run in the order they were added.
  */
 export function openOutsideAddressesAsMoves(nav: Pick<Navigator, 'go'>, win: Window = window): () => void {
   let steppingBack: string | null = null;
