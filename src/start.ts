@@ -1,6 +1,6 @@
 // The app's own start, run by the entry (main.ts) once the libraries are in.
 import { createApp, inject } from 'vue';
-import { breath, markFirstScreenShown } from '@/core/idle';
+import { breath, markFirstScreenShown, whenIdle } from '@/core/idle';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createWebPlatform } from '@/platform/web';
@@ -13,7 +13,7 @@ import {
   openOutsideAddressesAsMoves,
   type StackNavigation,
 } from '@/shell/router';
-import { keepAddressedScreenInFront } from '@/shell/frontScreen';
+import type { FrontKeeper } from '@/shell/frontScreen';
 import { screenAt } from '@/shell/screenMap';
 import type { Navigator } from '@/shell/navigator';
 import { AppContextKey } from '@/shell/useApp';
@@ -34,12 +34,22 @@ export async function start(): Promise<void> {
   const router = createAppRouter(TabScreen, screenViews);
   // Ionic's stack navigation, provided once the router is installed in the app.
   const stack: { current?: StackNavigation } = {};
-  const keeper = keepAddressedScreenInFront(router, (path) => {
-    const state = screenAt(path);
-    return state?.root ? state.tab : null;
-  });
-  const nav = createRouterNavigator(router, () => stack.current, keeper);
+  // The keeper of the screen in front is not needed to show the first one: it comes when idle.
+  let keeper: FrontKeeper | undefined;
+  const nav = createRouterNavigator(
+    router,
+    () => stack.current,
+    () => keeper,
+  );
   moves.nav = nav;
+  whenIdle(() => {
+    void import('@/shell/frontScreen').then(({ keepAddressedScreenInFront }) => {
+      keeper = keepAddressedScreenInFront(router, (path) => {
+        const state = screenAt(path);
+        return state?.root ? state.tab : null;
+      });
+    });
+  });
   const ctx = createAppContext(createWebPlatform(), { presenter: createIonicPresenter(), nav });
   installGuards(router, ctx);
   // Opening on the home tab: its products are asked for now, not once its view is up.

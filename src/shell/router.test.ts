@@ -214,7 +214,7 @@ describe('the keeper of the screen in front', () => {
 
   it('a move asked for during a page transition waits for its end', async () => {
     const { router, keeper } = await keeperSetup();
-    const nav = createRouterNavigator(router, undefined, keeper);
+    const nav = createRouterNavigator(router, undefined, () => keeper);
     document.dispatchEvent(new Event('ionNavWillChange'));
     nav.go('#/account');
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -232,7 +232,7 @@ describe('moves asked for at once', () => {
     await router.push('/tab/user');
     await router.push('/tab/setting');
     await settled(keeper);
-    const nav = createRouterNavigator(router, undefined, keeper);
+    const nav = createRouterNavigator(router, undefined, () => keeper);
     nav.back();
     nav.go('#/account');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/account'));

@@ -77,14 +77,19 @@ export interface StackNavigation {
  * screens that sit above the tab shell, it would leave Ionic's outlet unable to show the next
  * screen opened from the tab. A move asked for while the last one is still under way (a screen
  * that sends the user back as it opens) waits for it to settle, so that Ionic sees the moves one
- * by one; `keeper` then holds the addressed screen in front whatever the stacks hold.
+ * by one; the keeper then holds the addressed screen in front whatever the stacks hold. It is not
+ * needed for the first screen, so the app may hand it over later: until then moves go at once.
  */
 export function createRouterNavigator(
   router: Router,
   stack?: () => StackNavigation | undefined,
-  keeper?: FrontKeeper,
+  keeper?: () => FrontKeeper | undefined,
 ): Navigator {
-  const inTurn = (move: () => void): void => (keeper ? keeper.inTurn(move) : move());
+  const inTurn = (move: () => void): void => {
+    const k = keeper?.();
+    if (k) k.inTurn(move);
+    else move();
+  };
   return {
     go: (address) =>
       inTurn(() => {
