@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import { str } from '@/core/api';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
+import { addressOf } from '@/shell/screenMap';
 import { outcome } from '@/pages/pay/outcome';
 import { ME_ADDRESS, VALIDATE_ADDRESS } from '@/pages/pay/pay';
 import { BIND_CODE_PATH, createBanks, STORE_CARD_PATH, type BankForm, type LookupResult } from './banks';
 
-export const BANKLIST_ADDRESS = '#/banklist';
+export const BANKLIST_ADDRESS = addressOf('banklist');
 
 export interface AccountCtrl {
   bankForm: BankForm;

@@ -6,6 +6,7 @@
 import { str, num, type AnswerRecord } from '@/core/api';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
+import { addressOf } from '@/shell/screenMap';
 import { outcome } from './outcome';
 
 export const PATHS = {
@@ -22,9 +23,9 @@ export const PATHS = {
   userUpdate: '/user/update',
 } as const;
 
-export const ME_ADDRESS = '#/tab/user';
-export const ACCOUNT_ADDRESS = '#/account';
-export const VALIDATE_ADDRESS = '#/is_validated';
+export const ME_ADDRESS = addressOf('tab.user');
+export const ACCOUNT_ADDRESS = addressOf('account');
+export const VALIDATE_ADDRESS = addressOf('is_validated');
 
 /** The label of an alert's single button when the caller gives none. */
 export const DEFAULT_ALERT_BUTTON = 'OK';
