@@ -81,6 +81,12 @@ export interface FrontKeeper {
   inTurn(move: () => void): void;
 }
 
+/**
+ * The longest a page transition may run before the keeper stops waiting for its end: a
+ * transition that failed half-way never says it ended, and moves must not wait for it for good.
+ */
+const TRANSITION_LIMIT_MS = 2000;
+
 /** How long a move may take to reach the router before the next one goes anyway (a back with nothing behind). */
 const MOVE_TAKEN_IN_MS = 1500;
 
@@ -94,7 +100,10 @@ const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimation
 export function keepAddressedScreenInFront(
   router: Router,
   tabOf: (path: string) => TabName | null,
-  doc: Document = document,
+  {
+    doc = document,
+    transitionLimitMs = TRANSITION_LIMIT_MS,
+  }: { doc?: Document; transitionLimitMs?: number } = {},
 ): FrontKeeper {
   let move = 0;
   let pending = false;
@@ -146,6 +155,19 @@ export function keepAddressedScreenInFront(
     if (bar && tab && bar.selectedTab !== tab) bar.selectedTab = tab;
   }
 
+  function transitionsEnded(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        transitions = 0;
+        resolve();
+      }, transitionLimitMs);
+      transitionWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
   async function settle(): Promise<void> {
     // Two frames let the outlets take the move in and start their transitions; then wait for
     // the transitions themselves.
@@ -153,7 +175,7 @@ export function keepAddressedScreenInFront(
       const seen = move;
       await nextFrame();
       await nextFrame();
-      while (transitions > 0) await new Promise<void>((resolve) => transitionWaiters.push(resolve));
+      if (transitions > 0) await transitionsEnded();
       if (seen === move) break;
     }
     pending = false;

@@ -171,12 +171,14 @@ function pageComponent(el: Element) {
   };
 }
 
-async function keeperSetup(history = createMemoryHistory()) {
+async function keeperSetup(history = createMemoryHistory(), transitionLimitMs?: number) {
   const router = createRouter({
     history,
     routes: ['/tab/user', '/tab/setting', '/account'].map((path) => ({ path, component: View })),
   });
-  const keeper = keepAddressedScreenInFront(router, (path) => (path === '/tab/user' ? 'user' : null));
+  const keeper = keepAddressedScreenInFront(router, (path) => (path === '/tab/user' ? 'user' : null), {
+    transitionLimitMs,
+  });
   const [userEl, settingEl] = outletOf({ id: 'user', shown: false }, { id: 'setting', shown: true });
   const user = pageComponent(userEl);
   const setting = pageComponent(settingEl);
@@ -220,6 +222,14 @@ describe('the keeper of the screen in front', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(router.currentRoute.value.path).toBe('/tab/setting');
     document.dispatchEvent(new Event('ionNavDidChange'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/account'));
+  });
+
+  it('a transition that never says it ended holds the next move only for a while', async () => {
+    const { router, keeper } = await keeperSetup(createMemoryHistory(), 100);
+    const nav = createRouterNavigator(router, undefined, () => keeper);
+    document.dispatchEvent(new Event('ionNavWillChange'));
+    nav.go('#/account');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/account'));
   });
 });
