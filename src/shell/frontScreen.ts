@@ -146,9 +146,10 @@ export function keepAddressedScreenInFront(
       }
     }
     for (const component of addressed) {
-      if (!change.shown.includes(component.$el as Element) || entered.get(component) === move) continue;
+      const needsEntry = change.shown.includes(component.$el as Element) && entered.get(component) !== move;
       entered.set(component, move);
-      fire(component, HOOK.willEnter, HOOK.didEnter);
+      inFront.set(component, true);
+      if (needsEntry) fire(component, HOOK.willEnter, HOOK.didEnter);
     }
     const bar = doc.querySelector('ion-tab-bar') as (Element & { selectedTab?: string }) | null;
     const tab = tabOf(router.currentRoute.value.path);

@@ -185,9 +185,10 @@ async function keeperSetup(history = createMemoryHistory(), transitionLimitMs?: 
   const record = (path: string) => router.getRoutes().find((r) => r.path === path)!;
   record('/tab/user').instances.default = user.component as never;
   record('/tab/setting').instances.default = setting.component as never;
+  // "setting" is in front: it entered before the keeper knew it
+  setting.component.onIonViewWillEnter.forEach((h) => h());
   await router.push('/tab/setting');
   await settled(keeper);
-  setting.component.onIonViewWillEnter.forEach((h) => h());
   return { router, keeper, user, setting };
 }
 
