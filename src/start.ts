@@ -14,7 +14,6 @@ import {
   type StackNavigation,
 } from '@/shell/router';
 import type { FrontKeeper } from '@/shell/frontScreen';
-import { screenAt } from '@/shell/screenMap';
 import type { Navigator } from '@/shell/navigator';
 import { AppContextKey } from '@/shell/useApp';
 import { createMarkers } from '@/shell/markers';
@@ -44,10 +43,7 @@ export async function start(): Promise<void> {
   moves.nav = nav;
   whenIdle(() => {
     void import('@/shell/frontScreen').then(({ keepAddressedScreenInFront }) => {
-      keeper = keepAddressedScreenInFront(router, (path) => {
-        const state = screenAt(path);
-        return state?.root ? state.tab : null;
-      });
+      keeper = keepAddressedScreenInFront(router);
     });
   });
   const ctx = createAppContext(createWebPlatform(), { presenter: createIonicPresenter(), nav });

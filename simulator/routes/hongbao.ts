@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import { tokenOf, userOfToken, type UserRow } from '../auth.js';
 import {
   params,
@@ -9,6 +10,7 @@ import {
   type RouteModule,
   type SimContext,
 } from '../http.js';
+import { moveOnce, once } from '../idempotency.js';
 import { hubFor } from '../im/hub.js';
 import { GROUP, HONGBAO_OBJECT } from '../im/protocol.js';
 import { assertWithinMovementLimit, creditEscrow, grantCoupon } from '../ledger/index.js';
@@ -273,12 +275,20 @@ export const hongbaoRoutes: RouteModule = (app, ctx) => {
     return { ...o, display_message: o.message };
   });
 
-  app.post('/hongbao/get', signedIn, (req) => {
-    const p = params(req);
-    const user = req.user;
-    const o = grabHongbao(ctx, user, positiveInt(p, 'id'));
-    return { ...o, display_message: o.message };
-  });
+  const grabOnce = once(ctx, { fields: ['id'] });
+  app.post(
+    '/hongbao/get',
+    { preHandler: [app.authenticate, grabOnce.preHandler], onSend: grabOnce.onSend },
+    (req) => {
+      const p = params(req);
+      const user = req.user;
+      const id = positiveInt(p, 'id');
+      return moveOnce(ctx, req, () => {
+        const o = grabHongbao(ctx, user, id);
+        return { ...o, display_message: o.message };
+      });
+    },
+  );
 
   app.post('/hongbao/show', signedIn, (req) => {
     const p = params(req);
@@ -288,28 +298,35 @@ export const hongbaoRoutes: RouteModule = (app, ctx) => {
 
   if (!ctx.config.dev) return;
 
-  app.post('/__dev/hongbao/send', (req) => {
-    const p = params(req);
-    let butlerId: number;
+  const sender = (req: FastifyRequest): number => {
     const token = tokenOf(req);
-    if (token !== '') {
-      butlerId = userOfToken(ctx, token).user.id;
-    } else {
-      const butler = findPersonByPhone(ctx, text(p, 'butler_phone', { max: 11 }));
-      if (!butler) refuse('UserNotFound', '该用户不存在', 404);
-      butlerId = butler.id;
-    }
+    if (token !== '') return userOfToken(ctx, token).user.id;
+    const butler = findPersonByPhone(ctx, text(params(req), 'butler_phone', { max: 11 }));
+    if (!butler) refuse('UserNotFound', '该用户不存在', 404);
+    return butler.id;
+  };
+  const sendOnce = once(ctx, {
+    fields: ['butler_phone', 'text', 'number', 'money_amount', 'butler_ticket_amount', 'ticket_limit'],
+    who: sender,
+  });
+  app.post('/__dev/hongbao/send', { preHandler: sendOnce.preHandler, onSend: sendOnce.onSend }, (req) => {
+    const p = params(req);
+    const butlerId = sender(req);
     if (!isButler(ctx, butlerId)) refuse('NotButler', '只有管家可以发红包', 403);
     const n = positiveInt(p, 'number');
     if (n > MAX_RECEIVERS) refuse('InvalidParameter', `红包个数不能超过${MAX_RECEIVERS}个`, 400);
-    const id = sendHongbao(ctx, {
+    const order = {
       butlerId,
       text: text(p, 'text', { optional: true, max: 50 }) || '恭喜发财，大吉大利',
       number: n,
       moneyAmount: nonNegativeInt(p, 'money_amount', 999_999_999_999),
       ticketAmount: nonNegativeInt(p, 'butler_ticket_amount', 100_000_000),
       ticketLimit: nonNegativeInt(p, 'ticket_limit', 1_000_000_000),
-    });
-    return { message: 'Successful', display_message: '红包已发出', id };
+    };
+    return moveOnce(ctx, req, () => ({
+      message: 'Successful',
+      display_message: '红包已发出',
+      id: sendHongbao(ctx, order),
+    }));
   });
 };

@@ -11,6 +11,7 @@ import {
   type SimContext,
 } from '../http.js';
 import { buy, completeTopUp, escrowBalance, openTopUp, redeemDovrel, withdraw } from '../ledger/index.js';
+import { moveOnce, once } from '../idempotency.js';
 import { requireSmsCode, sendSmsCode } from '../sms.js';
 import { timeText } from '../time.js';
 import { ok, requireTransactionPassword } from './accounts-shared.js';
@@ -76,6 +77,12 @@ const password = { transaction_password: field.text(32) };
 /** The escrow wallet and every money movement: each handler parses, calls one ledger function and answers. */
 export const moneyRoutes: RouteModule = (app, ctx) => {
   const signedIn = { preHandler: app.authenticate };
+  // A money movement: signed in, then its key (when the client sends one) before the handler runs.
+  const movement = (o: ReturnType<typeof once>, schema: { body: object }) => ({
+    preHandler: [app.authenticate, o.preHandler],
+    onSend: o.onSend,
+    schema,
+  });
 
   app.post('/escrowaccount/balance', signedIn, (req) => ({ balance: escrowBalance(ctx, req.user.id) }));
 
@@ -119,28 +126,40 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     order_id: field.text(64),
     sms_validation_code: field.text(10),
   });
-  app.post('/transaction/topup', { ...signedIn, schema: topUpSchema }, async (req) => {
+  const topUpOnce = once(ctx, { fields: ['order_id', 'amount'] });
+  app.post('/transaction/topup', movement(topUpOnce, topUpSchema), async (req) => {
     const p = params(req);
     const card = requireCard(ctx, req.user);
     const orderId = text(p, 'order_id', { optional: true, max: 64 });
     const amount = positiveInt(p, 'amount');
     const code = text(p, 'sms_validation_code', { optional: true, max: 10 }).trim();
     await requireTransactionPassword(ctx, req, p);
-    completeTopUp(ctx, req.user.id, { orderId, amount }, () => {
-      if (!/^\d{6}$/.test(code)) refuse('VerifyCodeError', '请输入6位数字验证码');
-      requireSmsCode(ctx, card.reserved_phone, 'pay', code, orderId);
-    });
-    return { message: 'PaySuccessful', display_message: '充值成功' };
+    const paid = { message: 'PaySuccessful', display_message: '充值成功' };
+    completeTopUp(
+      ctx,
+      req.user.id,
+      { orderId, amount },
+      () => {
+        if (!/^\d{6}$/.test(code)) refuse('VerifyCodeError', '请输入6位数字验证码');
+        requireSmsCode(ctx, card.reserved_phone, 'pay', code, orderId);
+      },
+      // the code check keeps its try count; only the payment and its answer are one transaction
+      (pay) => moveOnce(ctx, req, () => (pay(), paid)),
+    );
+    return paid;
   });
 
   const withdrawSchema = body({ ...password, amount: field.digits() });
-  app.post('/transaction/deposits', { ...signedIn, schema: withdrawSchema }, async (req) => {
+  const withdrawOnce = once(ctx, { fields: ['amount'] });
+  app.post('/transaction/deposits', movement(withdrawOnce, withdrawSchema), async (req) => {
     const p = params(req);
     const amount = positiveInt(p, 'amount');
     requireCard(ctx, req.user);
     await requireTransactionPassword(ctx, req, p);
-    withdraw(ctx, req.user.id, amount);
-    return ok('提现申请已提交，预计下个工作日到账');
+    return moveOnce(ctx, req, () => {
+      withdraw(ctx, req.user.id, amount);
+      return ok('提现申请已提交，预计下个工作日到账');
+    });
   });
 
   const buySchema = body({
@@ -149,7 +168,8 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     order_amount: field.digits(),
     butler_id: field.digits(),
   });
-  app.post('/transaction/buyfromescrowaccount', { ...signedIn, schema: buySchema }, async (req) => {
+  const buyOnce = once(ctx, { fields: ['goods_id', 'order_amount', 'butler_id', 'butler_ticket_id'] });
+  app.post('/transaction/buyfromescrowaccount', movement(buyOnce, buySchema), async (req) => {
     const p = params(req);
     const goodsId = positiveInt(p, 'goods_id');
     const amount = positiveInt(p, 'order_amount');
@@ -158,17 +178,22 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     if (!req.user.is_validated) refuse('NotValidated', '请先进行实名认证');
     requireCard(ctx, req.user);
     await requireTransactionPassword(ctx, req, p);
-    buy(ctx, req.user, { goodsId, amount, tickets, butlerId });
-    return { message: 'PaySuccessful', display_message: '购买成功' };
+    return moveOnce(ctx, req, () => {
+      buy(ctx, req.user, { goodsId, amount, tickets, butlerId });
+      return { message: 'PaySuccessful', display_message: '购买成功' };
+    });
   });
 
   const redeemSchema = body({ ...password, goods_id: field.digits(), order_amount: field.digits() });
-  app.post('/transaction/redeemtoescrowaccount', { ...signedIn, schema: redeemSchema }, async (req) => {
+  const redeemOnce = once(ctx, { fields: ['goods_id', 'order_amount'] });
+  app.post('/transaction/redeemtoescrowaccount', movement(redeemOnce, redeemSchema), async (req) => {
     const p = params(req);
     const goodsId = positiveInt(p, 'goods_id');
     const amount = positiveInt(p, 'order_amount');
     await requireTransactionPassword(ctx, req, p);
-    redeemDovrel(ctx, req.user.id, goodsId, amount);
-    return { message: 'WithdrawSuccessful', display_message: 'Dovrel转出成功' };
+    return moveOnce(ctx, req, () => {
+      redeemDovrel(ctx, req.user.id, goodsId, amount);
+      return { message: 'WithdrawSuccessful', display_message: 'Dovrel转出成功' };
+    });
   });
 };

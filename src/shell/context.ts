@@ -100,7 +100,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     ui,
     tokenInterceptor,
     app,
-    PusherHelper: createPusherHelper({ api, User, platform, nav, Communicator, ui }),
+    PusherHelper: createPusherHelper({ api, User, platform, nav, Communicator, ui, PageCache }),
     now,
   };
 }

@@ -1,5 +1,4 @@
 import type { Router } from 'vue-router';
-import type { TabName } from './screenMap';
 
 /**
  * Ionic's outlets decide which page leaves by the address the move came from. When that address
@@ -99,7 +98,6 @@ const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimation
  */
 export function keepAddressedScreenInFront(
   router: Router,
-  tabOf: (path: string) => TabName | null,
   {
     doc = document,
     transitionLimitMs = TRANSITION_LIMIT_MS,
@@ -152,7 +150,9 @@ export function keepAddressedScreenInFront(
       if (needsEntry) fire(component, HOOK.willEnter, HOOK.didEnter);
     }
     const bar = doc.querySelector('ion-tab-bar') as (Element & { selectedTab?: string }) | null;
-    const tab = tabOf(router.currentRoute.value.path);
+    // A root screen's tab is the selected one (the bar shows on root screens only).
+    const state = router.currentRoute.value.meta.state;
+    const tab = state?.root ? state.tab : null;
     if (bar && tab && bar.selectedTab !== tab) bar.selectedTab = tab;
   }
 

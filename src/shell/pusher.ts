@@ -9,6 +9,8 @@ export interface MessagingScreens {
   refreshMsg?: () => void;
   /** Adds a live record at the bottom of the open chat. */
   displayMessage?: (record: ChatRecord, kind: 'PRIVATE' | 'GROUP') => void;
+  /** The open chat takes in its newest page again (after the connection was back from a drop). */
+  reloadNewest?: () => void;
 }
 
 /** The app-wide IM connection; opened after each login and kept until the app ends. */
@@ -25,7 +27,10 @@ export interface PusherHelper {
   readonly unread: number;
 }
 
-export type PusherDeps = Pick<AppContext, 'api' | 'User' | 'platform' | 'nav' | 'Communicator' | 'ui'>;
+export type PusherDeps = Pick<
+  AppContext,
+  'api' | 'User' | 'platform' | 'nav' | 'Communicator' | 'ui' | 'PageCache'
+>;
 
 /** The state the connection keeps for the whole run. */
 export interface PusherState {

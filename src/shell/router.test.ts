@@ -97,10 +97,10 @@ describe('route loaders by screen name', () => {
   });
 
   it.each([
-    ['fund', { goods_id: 7 }, '#/fund?goods_id=7'],
-    ['tab.user', {}, '#/tab/user'],
-    ['reset_password', { purpose: 'login_password' }, '#/reset_password?purpose=login_password'],
-  ] as const)('the address of %s %j is %s', (name, query, address) => {
+    ['fund', 'goods_id=7', '#/fund?goods_id=7'],
+    ['tab.user', '', '#/tab/user'],
+    ['reset_password', 'purpose=login_password', '#/reset_password?purpose=login_password'],
+  ] as const)('the address of %s with "%s" is %s', (name, query, address) => {
     expect(addressOf(name, query)).toBe(address);
   });
 });
@@ -176,9 +176,7 @@ async function keeperSetup(history = createMemoryHistory(), transitionLimitMs?: 
     history,
     routes: ['/tab/user', '/tab/setting', '/account'].map((path) => ({ path, component: View })),
   });
-  const keeper = keepAddressedScreenInFront(router, (path) => (path === '/tab/user' ? 'user' : null), {
-    transitionLimitMs,
-  });
+  const keeper = keepAddressedScreenInFront(router, { transitionLimitMs });
   const [userEl, settingEl] = outletOf({ id: 'user', shown: false }, { id: 'setting', shown: true });
   const user = pageComponent(userEl);
   const setting = pageComponent(settingEl);

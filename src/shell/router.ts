@@ -116,9 +116,9 @@ export function createRouterNavigator(
  * over, unseen, and the address opened as the app's own move, with its place in the stacks.
  * Install it before the router's history: listeners of one event run in the order they were added.
  */
-export function openOutsideAddressesAsMoves(nav: Pick<Navigator, 'go'>, win: Window = window): () => void {
+export function openOutsideAddressesAsMoves(nav: Pick<Navigator, 'go'>, win: Window = window): void {
   let steppingBack: string | null = null;
-  const onPopState = (e: PopStateEvent): void => {
+  win.addEventListener('popstate', (e: PopStateEvent): void => {
     if (steppingBack !== null) {
       const address = steppingBack;
       steppingBack = null;
@@ -130,7 +130,5 @@ export function openOutsideAddressesAsMoves(nav: Pick<Navigator, 'go'>, win: Win
     e.stopImmediatePropagation();
     steppingBack = win.location.hash || '#/';
     win.history.go(-1);
-  };
-  win.addEventListener('popstate', onPopState, true);
-  return () => win.removeEventListener('popstate', onPopState, true);
+  });
 }

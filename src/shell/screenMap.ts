@@ -107,22 +107,18 @@ export const screenMap: readonly ScreenState[] = Object.entries(byTab).flatMap((
   })),
 );
 
-const byName = new Map(screenMap.map((s) => [s.name, s]));
-const byPath = new Map(screenMap.map((s) => [s.path, s]));
-
 /** The screen state of a path ("/tab/setting"), without query; null for an unknown path. */
 export function screenAt(path: string): ScreenState | null {
-  return byPath.get(path) ?? null;
+  return screenMap.find((s) => s.path === path) ?? null;
 }
 
 /**
- * The in-app address of a screen state, with a query when given: `addressOf('fund', { goods_id: 7 })`
+ * The in-app address of a screen state, with a query when given: `addressOf('fund', 'goods_id=7')`
  * is "#/fund?goods_id=7". Taking the name, a mistyped screen does not compile.
  */
-export function addressOf(name: ScreenName, query: Record<string, string | number> = {}): string {
-  const path = (byName.get(name) as ScreenState).path;
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  return '#' + path + (q ? '?' + q : '');
+export function addressOf(name: ScreenName, query = ''): string {
+  const path = (screenMap.find((s) => s.name === name) as ScreenState).path;
+  return '#' + path + (query && '?' + query);
 }
 
 /** Paths of the four root tabs, the only screens that show the tab bar. */

@@ -66,9 +66,20 @@ describe('login', () => {
   it.each([
     ['401', json(401, { message: 'InvalidCredentials' }), '用户不存在或是密码错误'],
     ['a refusal with a JSON answer', { message: 'RejectLogin', display_message: '账户异常' }, '账户异常'],
-    ['HTTP 500', json(500, { display_message: 'x' }), ''],
-    ['network failure', null, ''],
-    ['a list answer', [], ''],
+    ['HTTP 500', json(500, { display_message: 'x' }), '出错了，请稍后再试'],
+    [
+      'a refusal with an error status',
+      json(429, { display_message: '尝试次数过多，请15分钟后再试' }),
+      '尝试次数过多，请15分钟后再试',
+    ],
+    ['a cut-off answer', { status: 200, text: '{"message":"Succ' }, '出错了，请稍后再试'],
+    [
+      'an HTML page',
+      { status: 200, text: '<html><body>502 Bad Gateway</body></html>' },
+      '出错了，请稍后再试',
+    ],
+    ['network failure', null, '出错了，请稍后再试'],
+    ['a list answer', [], '出错了，请稍后再试'],
   ])('%s: status line %j, dialog open, button usable again', async (_n, answer, status) => {
     const { ctx, platform, ctrl } = loginApp();
     if (answer !== null) platform.http.on('POST', TOKEN_PATH, answer);
@@ -137,9 +148,16 @@ describe('login', () => {
     platform.http.on('POST', TOKEN_PATH, json(401, {}));
     await ctrl.login();
     expect(ctx.ui.loginStatus).toBe('用户不存在或是密码错误');
-    platform.http.on('POST', TOKEN_PATH, () => Promise.reject(new TypeError('offline')));
-    await ctrl.login();
+    const cut = deferred<void>();
+    platform.http.on('POST', TOKEN_PATH, () =>
+      cut.promise.then(() => Promise.reject(new TypeError('offline'))),
+    );
+    const pending = ctrl.login();
+    await flush();
     expect(ctx.ui.loginStatus).toBe('');
+    cut.resolve();
+    await pending;
+    expect(ctx.ui.loginStatus).toBe('出错了，请稍后再试');
   });
 });
 

@@ -8,6 +8,20 @@ export interface LoginCtrl {
 }
 
 export const TOKEN_PATH = '/oauth/access_token';
+export const LOGIN_FAILED = '出错了，请稍后再试';
+
+/**
+ * What the status line says when no usable answer came: wrong credentials on a 401, the server's
+ * own words on another refusal that carries them, otherwise that it went wrong (a server error,
+ * a cut-off or HTML answer, no network): never an empty line.
+ */
+function failureText(err: unknown): string {
+  if (err instanceof ApiError && err.kind === 'http') {
+    if (err.status === 401) return TEXT.wrongCredentials;
+    if (err.status < 500 && err.displayMessage) return err.displayMessage;
+  }
+  return LOGIN_FAILED;
+}
 
 export function createLoginCtrl(ctx: AppContext): LoginCtrl {
   const { ui } = ctx;
@@ -35,9 +49,7 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
       } catch (err) {
         if (cancelled()) return;
         ui.loginInfo.disabled = false;
-        if (err instanceof ApiError && err.kind === 'http' && err.status === 401) {
-          ui.loginStatus = TEXT.wrongCredentials;
-        }
+        ui.loginStatus = failureText(err);
         return;
       }
       if (cancelled()) return;
