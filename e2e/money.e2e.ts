@@ -9,7 +9,7 @@ import {
   type Account,
   type Simulator,
 } from './fixtures';
-import { alertWith, goTo, pressAlert, screen } from './helpers';
+import { alertWith, expectInFront, goTo, pressAlert, screen } from './helpers';
 
 const TRANSACTION_PASSWORD = '123456';
 const SELLING = 2;
@@ -566,6 +566,8 @@ test.describe('money screens as a person meets them', () => {
     void customer;
     const refreshes = counter(page, '/escrowaccount/refreshorderstatus');
     await goTo(page, '#/wallet');
+    // the screen slides in as from a link: the pull starts once it is in place
+    await expectInFront(page, { title: '账户余额(元)', tab: null });
     const wallet = screen(page, '账户余额(元)');
     await expect(wallet.locator('.wallet-row').nth(1)).toBeVisible();
     const box = (await wallet.locator('ion-content').boundingBox())!;

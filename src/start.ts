@@ -33,19 +33,23 @@ export async function start(): Promise<void> {
   const router = createAppRouter(TabScreen, screenViews);
   // Ionic's stack navigation, provided once the router is installed in the app.
   const stack: { current?: StackNavigation } = {};
-  // The keeper of the screen in front is not needed to show the first one: it comes when idle.
+  // The keeper of the screen in front is not needed to show the first one: it comes when idle,
+  // or with a later move when it could not be fetched then.
   let keeper: FrontKeeper | undefined;
+  const fetchKeeper = (): void => {
+    if (!keeper)
+      import('@/shell/frontScreen').then(
+        ({ keepAddressedScreenInFront }) => (keeper ??= keepAddressedScreenInFront(router)),
+        () => undefined,
+      );
+  };
   const nav = createRouterNavigator(
     router,
     () => stack.current,
-    () => keeper,
+    () => (fetchKeeper(), keeper),
   );
   moves.nav = nav;
-  whenIdle(() => {
-    void import('@/shell/frontScreen').then(({ keepAddressedScreenInFront }) => {
-      keeper = keepAddressedScreenInFront(router);
-    });
-  });
+  whenIdle(fetchKeeper);
   const ctx = createAppContext(createWebPlatform(), { presenter: createIonicPresenter(), nav });
   installGuards(router, ctx);
   // Opening on the home tab: its products are asked for now, not once its view is up.

@@ -128,7 +128,7 @@ export function openOutsideAddressesAsMoves(nav: Pick<Navigator, 'go'>, win: Win
     }
     if (e.state !== null) return;
     e.stopImmediatePropagation();
-    steppingBack = win.location.hash || '#/';
+    steppingBack = win.location.hash;
     win.history.go(-1);
   });
 }
