@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type Account, type Simulator } from './fixtures';
-import { pressAlert, goTo, screen } from './helpers';
+import { agreeToPurchase, pressAlert, goTo, screen } from './helpers';
 
 const SELLING = 2;
 const BUY_PATH = '**/transaction/buyfromescrowaccount';
@@ -39,6 +39,7 @@ async function serverOf(sim: Simulator, account: Account) {
 /** Product 2's buy screen, its payment dialog confirmed with the transaction password. */
 async function confirmPurchase(page: Page): Promise<void> {
   const buy = screen(page, '投资');
+  await agreeToPurchase(page);
   await buy.getByRole('button', { name: '确认投资' }).click();
   const dialog = page.locator('ion-modal.pay-dialog');
   await expect(dialog).toBeVisible();

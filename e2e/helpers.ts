@@ -50,6 +50,14 @@ export async function storedProperty(page: Page, key: string): Promise<unknown> 
   return raw === null ? undefined : (JSON.parse(raw) as { data: unknown }).data;
 }
 
+/** Ticks the purchase agreement on the buy screen, which starts unticked. */
+export async function agreeToPurchase(page: Page): Promise<void> {
+  const box = screen(page, '投资').getByRole('checkbox', { name: '同意投资协议' });
+  // Ticks it when it is not ticked yet (a second call on the same screen keeps it ticked).
+  await box.check();
+  await expect(box).toBeChecked();
+}
+
 /**
  * The screen a person sees: the innermost page shown, inside no page Ionic keeps hidden. Ionic
  * keeps the pages of its stacks in the document (hidden with `ion-page-hidden`), so a page found

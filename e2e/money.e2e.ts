@@ -9,7 +9,7 @@ import {
   type Account,
   type Simulator,
 } from './fixtures';
-import { alertWith, expectInFront, goTo, pressAlert, screen } from './helpers';
+import { agreeToPurchase, alertWith, goTo, pressAlert, screen } from './helpers';
 
 const TRANSACTION_PASSWORD = '123456';
 const SELLING = 2;
@@ -79,6 +79,7 @@ test.describe('purchase', () => {
     const buy = screen(page, '投资');
     await expect(buy.locator('.buy-balance')).toHaveText(yuan(before));
     await expect(buy.locator('.buy-profit')).toHaveText('￥21.25元');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     const dialog = payDialog(page);
     await expect(dialog).toBeVisible();
@@ -124,6 +125,7 @@ test.describe('purchase', () => {
     await expect(field(page, 'amount')).toHaveValue(String(amount / 100));
 
     // no code requested yet: nothing is sent
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     const dialog = payDialog(page);
     await expect(dialog).toContainText(`还需从银行卡支付${need / 100}元`);
@@ -162,6 +164,7 @@ test.describe('purchase', () => {
     });
     await openBuy(page);
     const buy = screen(page, '投资');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).dblclick();
     await field(page, 'transaction-password').fill(TRANSACTION_PASSWORD);
     await payDialog(page).getByRole('button', { name: '立即购买' }).dblclick();
@@ -176,6 +179,7 @@ test.describe('purchase', () => {
   }) => {
     void customer;
     await openBuy(page);
+    await agreeToPurchase(page);
     await screen(page, '投资').getByRole('button', { name: '确认投资' }).click();
     await field(page, 'transaction-password').fill('000000');
     await payDialog(page).getByRole('button', { name: '立即购买' }).click();
@@ -322,6 +326,7 @@ test.describe('bank card', () => {
     const balance = await server.balance();
     await openBuy(page);
     const buy = screen(page, '投资');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     await expect(payDialog(page)).toContainText(`还需从银行卡支付${yuan(100_000 - balance)}`);
     await expect(payDialog(page)).toContainText('中国工商银行 (622202******7890)');
@@ -405,6 +410,7 @@ test.describe('money screens as a person meets them', () => {
     await pressAlert(page, '无法获取账户余额');
     const buy = screen(page, '投资');
     await expect(buy.locator('.buy-balance')).toContainText('无法获取账户余额');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     await pressAlert(page, '账户余额未能读取，请点击“重试”后再购买');
     await expect(payDialog(page)).toBeHidden();
@@ -471,6 +477,7 @@ test.describe('money screens as a person meets them', () => {
     const buy = screen(page, '投资');
     await expect(buy.locator('.buy-balance')).not.toHaveText('正在读取…');
     await field(page, 'amount').fill(((balance + 37) / 100).toFixed(2));
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     const dialog = payDialog(page);
     await expect(dialog.locator('.pay-line').last()).toHaveText('还需从银行卡支付1元');
@@ -512,6 +519,7 @@ test.describe('money screens as a person meets them', () => {
     await expect(buy.locator('.buy-balance')).not.toHaveText('正在读取…');
     const amount = Math.ceil((balance + 50_000) / 100_000) * 100_000;
     await field(page, 'amount').fill(String(amount / 100));
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     const dialog = payDialog(page);
     await dialog.getByRole('button', { name: '发送验证码' }).click();
@@ -553,6 +561,7 @@ test.describe('money screens as a person meets them', () => {
     await picker.getByText('100元管家券').click();
     await picker.getByRole('button', { name: '使用管家券' }).click();
     await expect(buy.locator('.buy-tickets-value')).toHaveText('150元 ›');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     await expect(payDialog(page).locator('.pay-line')).toHaveText([
       `Kessary稳盈1号${yuan(amount)}`,
@@ -566,8 +575,6 @@ test.describe('money screens as a person meets them', () => {
     void customer;
     const refreshes = counter(page, '/escrowaccount/refreshorderstatus');
     await goTo(page, '#/wallet');
-    // the screen slides in as from a link: the pull starts once it is in place
-    await expectInFront(page, { title: '账户余额(元)', tab: null });
     const wallet = screen(page, '账户余额(元)');
     await expect(wallet.locator('.wallet-row').nth(1)).toBeVisible();
     const box = (await wallet.locator('ion-content').boundingBox())!;

@@ -14,6 +14,7 @@ const contentTypes: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
 };
 type Folder = 'file' | 'frontpageAds' | 'links';
 
@@ -60,10 +61,14 @@ function publicHeaders(reply: FastifyReply): FastifyReply {
 function sendPicture(reply: FastifyReply, folder: Folder, name: string): FastifyReply {
   const data = picture(folder, name);
   if (!data) refuse('FileNotFound', '文件不存在', 404);
-  return publicHeaders(reply)
-    .header('Cache-Control', 'public, max-age=3600')
-    .type(contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream')
-    .send(data);
+  return (
+    publicHeaders(reply)
+      // A drawing opened on its own runs nothing it might contain.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Cache-Control', 'public, max-age=3600')
+      .type(contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream')
+      .send(data)
+  );
 }
 
 /**
@@ -153,7 +158,7 @@ export const contentRoutes: RouteModule = (app, ctx) => {
     ctx.db.prepare('SELECT type, question, answer FROM support_records ORDER BY id').all(),
   );
 
-  app.get('/risk_management', () => [{ introduction_image: siteSetting(ctx, 'risk_image', 'risk.png') }]);
+  app.get('/risk_management', () => [{ introduction_image: siteSetting(ctx, 'risk_image', 'risk.svg') }]);
 
   // Sent as a JSON string so a JSON reader gets the plain dotted text.
   app.get('/app/version', (_req, reply) =>

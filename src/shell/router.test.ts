@@ -281,6 +281,20 @@ describe('an address opened from outside', () => {
     expect(routerSaw).toHaveBeenCalledTimes(1);
     expect(nav.go).toHaveBeenCalledTimes(1);
   });
+
+  it('shows the address at once: the outlets do not slide for it, and slide again after', () => {
+    const win = fakeWindow('#/wallet') as ReturnType<typeof fakeWindow> & { document: Document };
+    win.document = document;
+    const outlet = document.createElement('ion-router-outlet') as HTMLElement & { animated?: boolean };
+    document.body.append(outlet);
+    openOutsideAddressesAsMoves({ go: vi.fn() }, win as unknown as Window);
+    win.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    win.dispatchEvent(new PopStateEvent('popstate', { state: { position: 1 } }));
+    expect(outlet.animated).toBe(false);
+    document.dispatchEvent(new Event('ionNavDidChange'));
+    expect(outlet.animated).toBe(true);
+    outlet.remove();
+  });
 });
 
 describe('addresses written in the code', () => {

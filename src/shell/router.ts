@@ -108,12 +108,20 @@ export function createRouterNavigator(
   };
 }
 
+/** Whether the outlets slide pages in and out (Ionic reads it as each transition starts). */
+function slide(doc: Document | undefined, on: boolean): void {
+  doc
+    ?.querySelectorAll('ion-router-outlet')
+    .forEach((o) => ((o as Element & { animated: boolean }).animated = on));
+}
+
 /**
  * An address opened from outside the app's moves (typed into the address bar, a plain `#/` link,
  * a page opened at an address the app already shows lower in a stack) arrives as a history entry
  * the router did not make, with no state. Taken as it is, the router counts it as the entry before
  * it and Ionic's stacks lose track of which screen is where. Instead the entry is stepped back
- * over, unseen, and the address opened as the app's own move, with its place in the stacks.
+ * over, unseen, and the address opened as the app's own move, with its place in the stacks; it
+ * shows at once, as an address opened in a browser does, not sliding in as a tapped link does.
  * Install it before the router's history: listeners of one event run in the order they were added.
  */
 export function openOutsideAddressesAsMoves(nav: Pick<Navigator, 'go'>, win: Window = window): void {
@@ -123,6 +131,15 @@ export function openOutsideAddressesAsMoves(nav: Pick<Navigator, 'go'>, win: Win
       const address = steppingBack;
       steppingBack = null;
       e.stopImmediatePropagation();
+      const doc = win.document as Document | undefined;
+      slide(doc, false);
+      const again = (): void => {
+        clearTimeout(timer);
+        doc?.removeEventListener('ionNavDidChange', again, true);
+        slide(doc, true);
+      };
+      const timer = setTimeout(again, 1000);
+      doc?.addEventListener('ionNavDidChange', again, true);
       nav.go(address);
       return;
     }

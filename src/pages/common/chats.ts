@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { AppInfoKey, FieldName } from '@/core/constants';
 import { NO_PHOTO } from '@/core/photos';
 import { ApiError } from '@/core/api';
-import { moveMoney } from '@/pages/pay/pay';
+import { moveMoney } from '@/pages/money/pay';
 import {
   parseChatPage,
   parseConversation,
