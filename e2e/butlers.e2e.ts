@@ -1,24 +1,8 @@
-import { test, expect, type Simulator } from './fixtures';
+import { test, expect } from './fixtures';
 import { agreeToPurchase, alertWith, goTo, pressAlert, screen } from './helpers';
 import type { Page } from '@playwright/test';
 
 const names = (page: Page, title: string) => screen(page, title).locator('.butler-item .butler-name');
-
-/** Signs a demo account in through the API, as another device would. */
-async function apiToken(sim: Simulator, phone: string): Promise<string> {
-  const res = await fetch(`${sim.url}/oauth/access_token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      client_id: 'merivo-app',
-      client_secret: 'merivo-dev-secret',
-      username: phone,
-      password: 'merivo123',
-    }).toString(),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
-}
 
 async function openMyButlers(page: Page): Promise<void> {
   await goTo(page, '#/my_butler');
@@ -39,7 +23,7 @@ test.describe('butler directory', () => {
     pageProblems,
   }) => {
     // A butler whose nickname holds the characters that are special in a path.
-    const token = await apiToken(sim, '13900000005');
+    const token = await sim.tokenOf({ phone: '13900000005', password: 'merivo123' });
     await fetch(`${sim.url}/user/update`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

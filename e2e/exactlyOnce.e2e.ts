@@ -7,26 +7,8 @@ const BUY_PATH = '**/transaction/buyfromescrowaccount';
 
 /** The orders and balance the server holds for the account, read outside the app. */
 async function serverOf(sim: Simulator, account: Account) {
-  const res = await fetch(`${sim.url}/oauth/access_token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      client_id: 'merivo-app',
-      client_secret: 'merivo-dev-secret',
-      username: account.phone,
-      password: account.password,
-    }).toString(),
-  });
-  const token = ((await res.json()) as { access_token: string }).access_token;
-  const call = async <T>(path: string): Promise<T> => {
-    const r = await fetch(`${sim.url}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ access_token: token }),
-    });
-    return (await r.json()) as T;
-  };
+  const token = await sim.tokenOf(account);
+  const call = <T>(path: string): Promise<T> => sim.call<T>(token, path);
   return {
     balance: async () => (await call<{ balance: number }>('/escrowaccount/balance')).balance,
     purchases: async () =>

@@ -254,7 +254,9 @@ test.describe('sign-in and account security', () => {
     await expect(page).not.toHaveURL(/#\/is_validated$/);
     await expectInFront(page, { title: '银行账户', text: '恭喜您通过实名认证', tab: null });
     expect(await storedProperty(page, 'is_validated')).toBe('1');
-    expect(await storedProperty(page, 'name')).toBe('李·小白');
+    // The legal name is kept in memory only, never in web storage.
+    expect(await storedProperty(page, 'name')).toBeUndefined();
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('李·小白');
 
     // validated now: the screen sends the customer straight back
     await goTo(page, '#/is_validated');

@@ -45,33 +45,12 @@ async function otherPhone(
   return { page, close: () => context.close() };
 }
 
-/** A platform session for calls a journey makes beside the app (profile, nickname). */
-async function apiToken(sim: Simulator, account: Account): Promise<string> {
-  const res = await fetch(`${sim.url}/oauth/access_token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      client_id: 'merivo-app',
-      client_secret: 'merivo-dev-secret',
-      username: account.phone,
-      password: account.password,
-    }).toString(),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
 async function api(sim: Simulator, path: string, token: string, body: Record<string, unknown> = {}) {
-  const res = await fetch(`${sim.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as Record<string, unknown>;
+  return sim.call(token, path, body);
 }
 
 async function userId(sim: Simulator, account: Account): Promise<string> {
-  return String((await api(sim, '/user', await apiToken(sim, account))).user_id);
+  return String((await api(sim, '/user', await sim.tokenOf(account))).user_id);
 }
 
 /**
@@ -125,7 +104,7 @@ const meBadge = (page: Page) => meTab(page).locator('[data-entry="session"] .me-
 /** The unread total the server gives the me tab. */
 async function serverUnread(sim: Simulator, account: Account): Promise<number> {
   return Number(
-    (await api(sim, '/userinnerassert/totalwealth', await apiToken(sim, account))).unReadMessageCount,
+    (await api(sim, '/userinnerassert/totalwealth', await sim.tokenOf(account))).unReadMessageCount,
   );
 }
 
@@ -330,7 +309,7 @@ test('a hostile nickname and message are shown as text and run no script', async
   void customer;
   const hostileName = '<svg onload=alert()>';
   const hostileText = '<img src=x onerror="alert(1)"><script>alert(2)</script>';
-  await api(sim, '/user/update', await apiToken(sim, accounts.butler), { nickname: hostileName });
+  await api(sim, '/user/update', await sim.tokenOf(accounts.butler), { nickname: hostileName });
   const butler = await otherPhone(browser, sim, accounts.butler);
   await openConversation(page, GROUP);
   await openConversation(butler.page, '我的管家群', GROUP);
@@ -574,7 +553,7 @@ test('on a new phone the conversation list shows the chats with history, newest 
   sim,
 }) => {
   // Everything was read on another phone: nothing is unread.
-  const token = await apiToken(sim, accounts.customer);
+  const token = await sim.tokenOf(accounts.customer);
   const butler = findPersonByPhone(sim.ctx, accounts.butler.phone)!;
   const system = findPersonByPhone(sim.ctx, '10000000000')!;
   for (const [id, type] of [

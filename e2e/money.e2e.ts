@@ -16,26 +16,9 @@ const SELLING = 2;
 
 /** Calls the simulator as the given account would, outside the app, to check what the server holds. */
 async function serverAs(sim: Simulator, account: Account) {
-  const res = await fetch(`${sim.url}/oauth/access_token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      client_id: 'merivo-app',
-      client_secret: 'merivo-dev-secret',
-      username: account.phone,
-      password: account.password,
-    }).toString(),
-  });
-  const token = ((await res.json()) as { access_token: string }).access_token;
-  const call = async <T = Record<string, unknown>>(path: string, body: Record<string, unknown> = {}) => {
-    const r = await fetch(`${sim.url}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...body, access_token: token }),
-    });
-    return (await r.json()) as T;
-  };
+  const token = await sim.tokenOf(account);
+  const call = <T = Record<string, unknown>>(path: string, body: Record<string, unknown> = {}) =>
+    sim.call<T>(token, path, body);
   return {
     call,
     balance: async () => (await call<{ balance: number }>('/escrowaccount/balance')).balance,

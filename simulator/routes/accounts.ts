@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { hashSecret, revokeSessions, type UserRow } from '../auth.js';
+import { hashSecret, revokeSession, revokeSessions, tokenOf, type UserRow } from '../auth.js';
 import {
   ID_NUMBER_RE,
   PHONE_RE,
@@ -147,6 +147,13 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       });
     }
     return sessionAnswer(ctx, user);
+  });
+
+  // Sign-out: the token ends here, not two hours later. An unknown or ended token gets the same
+  // answer, so the call can be repeated and tells nothing about tokens.
+  app.post('/oauth/revoke', (req) => {
+    revokeSession(ctx, tokenOf(req));
+    return ok('已退出登录');
   });
 
   app.post('/user', signedIn, (req) => profile(req.user));

@@ -25,6 +25,8 @@ export interface MyInvitationCtrl {
   /** The summary line, "共推荐N人，实名认证M人"; the empty text until a page has answered. */
   summary(): string;
   enter(): void;
+  /** The account ended: its referrals go, and the next entry loads the next account's. */
+  reset(): void;
   /** Pull-down: starts over at page 1. */
   reload(): Promise<void>;
   open(row: ReferralRow): void;
@@ -73,6 +75,11 @@ export function createMyInvitationCtrl(ctx: AppContext): MyInvitationCtrl {
     enter() {
       // Built once: the first page comes without a pull; back from a chat the list stays.
       if (list.state.status === 'idle') void list.refresh();
+    },
+    reset() {
+      list.clear();
+      state.totalInvite = 0;
+      state.validated = 0;
     },
     reload: () => list.refresh(),
     open(row) {

@@ -27,6 +27,8 @@ export interface InvitationState {
 export interface InvitationCtrl {
   state: InvitationState;
   enter(): Promise<void>;
+  /** The account ended: its invitation code goes with it. */
+  reset(): void;
   /** Asks for the invitation code again (after it failed). */
   loadCode(): Promise<void>;
   openSheet(): void;
@@ -120,6 +122,11 @@ export function createInvitationCtrl(ctx: AppContext, thumbUrl = ''): Invitation
 
   return {
     state,
+    reset() {
+      state.code = '';
+      state.codeFailed = false;
+      state.sheetOpen = false;
+    },
     async enter() {
       const code = loadCode();
       const text = shareInfo()

@@ -7,6 +7,18 @@ export const MORE_ADDRESS = '#/tab/more';
 export const NEW_VERSION = '已发布新的版本';
 export const UP_TO_DATE = '您的应用已经是最新的版本';
 export const SIGNED_OUT = '您已经退出登陆';
+/** Revokes the access token on the server; a server without it answers 404. */
+export const REVOKE_PATH = '/oauth/revoke';
+
+/**
+ * Ends the session here and on the server, so that the token does not stay valid after the
+ * sign-out. The call carries the token, so it is sent before the session forgets it; its outcome
+ * changes nothing here (a server without the call, offline, a token already ended).
+ */
+export function signOut(ctx: Pick<AppContext, 'api' | 'User'>): void {
+  void ctx.api.form('POST', REVOKE_PATH, {}, { auth: true }).catch(() => undefined);
+  ctx.User.logout();
+}
 
 /**
  * A version's numbers, part by part ("2.1.10" is [2, 1, 10]): the leading run of dot-separated
@@ -98,7 +110,7 @@ export function createOtherCtrl(ctx: AppContext): OtherCtrl {
     },
     logOut() {
       if (ctx.User.isLogin()) {
-        ctx.User.logout();
+        signOut(ctx);
         void ctx.Common.showAlert('提示', SIGNED_OUT);
         toMore();
         state.footer = '登陆';
