@@ -57,3 +57,56 @@ export async function agreeToPurchase(page: Page): Promise<void> {
   await box.check();
   await expect(box).toBeChecked();
 }
+
+/**
+ * The screen a person sees: the innermost page shown, inside no page Ionic keeps hidden. Ionic
+ * keeps the pages of its stacks in the document (hidden with `ion-page-hidden`), so a page found
+ * by its text alone may be one that sits behind the screen.
+ */
+export function frontScreen(page: Page): Locator {
+  return page.locator(
+    '.ion-page:not(.ion-page-hidden, .ion-page-hidden *):not(:has(.ion-page:not(.ion-page-hidden)))',
+  );
+}
+
+/** The four tabs' titles on the tab bar. */
+export type TabTitle = '首页' | '产品列表' | '个人中心' | '更多';
+
+/** What a person should see in front: a title bar text and/or some content, and the tab bar's state. */
+export interface InFront {
+  /** The title bar's text; null for a screen without one. */
+  title: string | null;
+  /** Text the screen's content shows. */
+  text?: string | RegExp;
+  /** The selected tab, or null when the tab bar is not shown. */
+  tab: TabTitle | null;
+}
+
+/**
+ * Waits until exactly one screen is in front and it is `want`, with the tab bar as `want` says
+ * (while a page slides in, two are shown for a moment).
+ */
+export async function expectInFront(page: Page, want: InFront): Promise<void> {
+  const front = frontScreen(page);
+  const bar = page.locator('ion-tab-bar');
+  const quick = { timeout: 250 };
+  await expect(async () => {
+    await expect(front).toHaveCount(1, quick);
+    await expect(front).toBeVisible(quick);
+    if (want.title !== null)
+      await expect(front.locator('ion-header ion-title')).toHaveText(want.title, quick);
+    if (want.text !== undefined) await expect(front).toContainText(want.text, quick);
+    if (want.tab === null) {
+      await expect(bar).toBeHidden(quick);
+    } else {
+      await expect(bar).toBeVisible(quick);
+      await expect(bar.locator('ion-tab-button.tab-selected')).toHaveText(want.tab, quick);
+    }
+    await expect(front).toHaveCount(1, quick);
+  }).toPass({ timeout: 10_000 });
+}
+
+/** Taps the back control ("返回") of the screen in front. */
+export async function tapBackControl(page: Page): Promise<void> {
+  await frontScreen(page).locator('ion-back-button').click();
+}

@@ -9,7 +9,20 @@ import {
   cspViolations,
   type Simulator,
 } from './fixtures';
-import { goTo, loginDialog, loginField, openTab, pressAlert, screen, storedProperty } from './helpers';
+import {
+  expectInFront,
+  goTo,
+  loginDialog,
+  loginField,
+  openTab,
+  pressAlert,
+  screen,
+  storedProperty,
+  type InFront,
+} from './helpers';
+
+const HOME: InFront = { title: 'Merivo管家', tab: '首页' };
+const ME: InFront = { title: null, text: '账户设置', tab: '个人中心' };
 
 /** Taps the send control of a code screen and types the code the simulator texted. */
 async function requestAndTypeCode(page: Page, sim: Simulator, view: Locator, phone: string): Promise<void> {
@@ -81,10 +94,12 @@ test.describe('sign-in and account security', () => {
     await transaction.getByLabel('确认密码').fill('246810');
     await transaction.getByRole('button', { name: '设置交易密码' }).click();
     await expect(page).toHaveURL(/#\/tab\/home$/);
+    await expectInFront(page, HOME);
 
     await openTab(page, '个人中心');
     await expect(page).toHaveURL(/#\/tab\/user$/);
     await expect(loginDialog(page)).toBeHidden();
+    await expectInFront(page, ME);
 
     await restartApp(page);
     await openTab(page, '个人中心');
@@ -94,6 +109,7 @@ test.describe('sign-in and account security', () => {
     await signInThroughDialog(page, phone, 's3cret pass&%');
     await expect(dialog).toBeHidden();
     await expect(page).toHaveURL(/#\/tab\/user$/);
+    await expectInFront(page, ME);
     expect(pageProblems).toEqual([]);
     expect(await cspViolations(page)).toEqual([]);
   });
@@ -164,6 +180,7 @@ test.describe('sign-in and account security', () => {
     await loginDialog(page).getByRole('button', { name: '登录' }).click();
     await expect(loginDialog(page)).toBeHidden();
     await expect(page).toHaveURL(/#\/tab\/user$/);
+    await expectInFront(page, ME);
     expect(pageProblems).toEqual([]);
   });
 
@@ -200,12 +217,17 @@ test.describe('sign-in and account security', () => {
     await pressAlert(page, '登录密码修改成功');
     await expect(page).toHaveURL(/#\/tab\/user$/);
     await expect(loginDialog(page)).toBeHidden();
+    // the me tab itself in front, not the settings left over it with the address changed under it
+    await expectInFront(page, ME);
+    await openTab(page, '首页');
+    await expectInFront(page, HOME);
 
     await restartApp(page);
     await openTab(page, '个人中心');
     await signInThroughDialog(page, phone, 'changed-1');
     await expect(loginDialog(page)).toBeHidden();
     await expect(page).toHaveURL(/#\/tab\/user$/);
+    await expectInFront(page, ME);
     expect(pageProblems).toEqual([]);
   });
 
@@ -230,6 +252,7 @@ test.describe('sign-in and account security', () => {
     await form.getByRole('button', { name: '验证' }).click();
     await pressAlert(page, '实名认证成功');
     await expect(page).not.toHaveURL(/#\/is_validated$/);
+    await expectInFront(page, { title: '银行账户', text: '恭喜您通过实名认证', tab: null });
     expect(await storedProperty(page, 'is_validated')).toBe('1');
     // The legal name is kept in memory only, never in web storage.
     expect(await storedProperty(page, 'name')).toBeUndefined();
@@ -238,11 +261,13 @@ test.describe('sign-in and account security', () => {
     // validated now: the screen sends the customer straight back
     await goTo(page, '#/is_validated');
     await expect(page).not.toHaveURL(/#\/is_validated$/);
+    await expectInFront(page, { title: '银行账户', text: '恭喜您通过实名认证', tab: null });
     expect(pageProblems).toEqual([]);
   });
 
   test('a butler signs in and the app knows the account as a butler', async ({ page, butler }) => {
     await expect(page).toHaveURL(/#\/tab\/user$/);
+    await expectInFront(page, ME);
     await expect.poll(async () => String(await storedProperty(page, 'type'))).toBe('2');
     expect(await storedProperty(page, 'phone')).toBe(butler.phone);
   });

@@ -6,7 +6,15 @@ import App from './App.vue';
 import { createWebPlatform } from '@/platform/web';
 import { createAppContext } from '@/shell/context';
 import { createIonicPresenter } from '@/shell/ionicPresenter';
-import { createAppRouter, createRouterNavigator, installGuards, type StackNavigation } from '@/shell/router';
+import {
+  createAppRouter,
+  createRouterNavigator,
+  installGuards,
+  openOutsideAddressesAsMoves,
+  type StackNavigation,
+} from '@/shell/router';
+import type { FrontKeeper } from '@/shell/frontScreen';
+import type { Navigator } from '@/shell/navigator';
 import { AppContextKey } from '@/shell/useApp';
 import { createMarkers } from '@/shell/markers';
 import { screenViews, TabScreen } from '@/screens/registry';
@@ -19,13 +27,30 @@ import { applyAppStyles, opensOnHome } from '@/shell/firstFrame';
  */
 export async function start(): Promise<void> {
   await breath();
+  // Listening before the router's history does, so that an address from outside is seen first.
+  const moves: { nav?: Navigator } = {};
+  openOutsideAddressesAsMoves({ go: (address) => moves.nav?.go(address) });
   const router = createAppRouter(TabScreen, screenViews);
   // Ionic's stack navigation, provided once the router is installed in the app.
   const stack: { current?: StackNavigation } = {};
-  const ctx = createAppContext(createWebPlatform(), {
-    presenter: createIonicPresenter(),
-    nav: createRouterNavigator(router, () => stack.current),
-  });
+  // The keeper of the screen in front is not needed to show the first one: it comes when idle,
+  // or with a later move when it could not be fetched then.
+  let keeper: FrontKeeper | undefined;
+  const fetchKeeper = (): void => {
+    if (!keeper)
+      import('@/shell/frontScreen').then(
+        ({ keepAddressedScreenInFront }) => (keeper ??= keepAddressedScreenInFront(router)),
+        () => undefined,
+      );
+  };
+  const nav = createRouterNavigator(
+    router,
+    () => stack.current,
+    () => (fetchKeeper(), keeper),
+  );
+  moves.nav = nav;
+  afterFirstScreenIdle(fetchKeeper);
+  const ctx = createAppContext(createWebPlatform(), { presenter: createIonicPresenter(), nav });
   installGuards(router, ctx);
   // Opening on the home tab: its products are asked for now, not once its view is up.
   if (opensOnHome(location.hash)) prefetchHome(ctx);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeRichText } from './sanitize';
+import { findPageAnchor, pageAnchorOf, sanitizeRichText } from './sanitize';
 
 /** The sanitised markup, parsed again, to ask what survived. */
 function clean(html: string, fileHost: string | null = null): HTMLElement {
@@ -164,5 +164,30 @@ describe('rich text sanitiser: what stays', () => {
 
   it('leaves "/file/" alone when no server address is given', () => {
     expect(clean('<img src="/file/a.png">').querySelector('img')?.getAttribute('src')).toBe('/file/a.png');
+  });
+});
+
+describe('rich text in-page links', () => {
+  it.each([
+    ['#part2', 'part2'],
+    ['#%E7%AC%AC%E4%BA%8C%E8%8A%82', '第二节'],
+    ['#/tab/home', null],
+    ['#/fund?goods_id=2', null],
+    ['#', null],
+    ['https://www.merivo.example/#part2', null],
+    ['tel:400-000-0000', null],
+  ])('%s points in the page to %s', (href, anchor) => {
+    expect(pageAnchorOf(href)).toBe(anchor);
+  });
+
+  it('keeps the link and its anchor through the sanitiser, and finds the anchor by id or name', () => {
+    const box = clean(
+      '<p><a href="#part2">第二节</a></p><h3 id="part1">一</h3><h3 id="part2">二</h3><a name="old">旧</a>',
+    );
+    const link = box.querySelector('a[href]');
+    expect([link?.getAttribute('href'), link?.getAttribute('target')]).toEqual(['#part2', null]);
+    expect(findPageAnchor(box, 'part2')?.textContent).toBe('二');
+    expect(findPageAnchor(box, 'old')?.textContent).toBe('旧');
+    expect(findPageAnchor(box, 'nowhere')).toBeNull();
   });
 });

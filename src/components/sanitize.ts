@@ -57,6 +57,28 @@ export function isAppAddress(href: string): boolean {
 }
 
 /**
+ * The anchor an in-page link ("#part2") points to, or null for any other link (an in-app
+ * address "#/...", a bare "#", the web). Such a link scrolls its own text: followed as an
+ * address, it would be read as a screen of the app.
+ */
+export function pageAnchorOf(href: string): string | null {
+  if (!href.startsWith('#') || isAppAddress(href) || href.length < 2) return null;
+  try {
+    return decodeURIComponent(href.slice(1));
+  } catch {
+    return href.slice(1);
+  }
+}
+
+/** The element of `root` an in-page link names: by id, or an old-style `<a name>`. */
+export function findPageAnchor(root: Element, anchor: string): Element | null {
+  for (const el of root.querySelectorAll('[id], a[name]')) {
+    if (el.id === anchor || (el.tagName === 'A' && el.getAttribute('name') === anchor)) return el;
+  }
+  return null;
+}
+
+/**
  * Addresses after sanitising: a server file reference ("/file/...") gets the server address in
  * front, in attributes only, so a text that mentions "/file/" reads as written; a link to the
  * outside web opens in the system browser, while in-app, in-page, phone and mail links do not.

@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '@/shell/router';
+import type { ScreenViews } from '@/shell/router';
 import TabScreen from './shell/TabScreen.vue';
 import { screens as login } from './login/routes';
 import { screens as products } from './products/routes';
@@ -11,7 +11,7 @@ import { screens as more } from './more/routes';
 import { screens as common } from './common/routes';
 
 /** Every screen state's view, by state name. */
-export const screenViews: Record<string, ScreenLoader> = {
+export const screenViews: ScreenViews = {
   ...login,
   ...products,
   ...money,

@@ -18,7 +18,7 @@ export interface ScreenEntry {
 }
 
 export interface ScreenState extends ScreenEntry {
-  name: string;
+  name: ScreenName;
   tab: TabName | null;
 }
 
@@ -96,14 +96,31 @@ const byTab = {
   },
 } satisfies Record<TabName | 'none', Record<string, ScreenEntry>>;
 
+/** The name of a screen state ("tab.home", "buy"): only the names above. */
+export type ScreenName = { [T in keyof typeof byTab]: keyof (typeof byTab)[T] }[keyof typeof byTab];
+
 /** The map as a list, in the order above. */
 export const screenMap: readonly ScreenState[] = Object.entries(byTab).flatMap(([tab, states]) =>
   Object.entries(states as Record<string, ScreenEntry>).map(([name, entry]) => ({
-    name,
+    name: name as ScreenName,
     tab: tab === 'none' ? null : (tab as TabName),
     ...entry,
   })),
 );
+
+/** The screen state of a path ("/tab/setting"), without query; null for an unknown path. */
+export function screenAt(path: string): ScreenState | null {
+  return screenMap.find((s) => s.path === path) ?? null;
+}
+
+/**
+ * The in-app address of a screen state, with a query when given: `addressOf('fund', 'goods_id=7')`
+ * is "#/fund?goods_id=7". Taking the name, a mistyped screen does not compile.
+ */
+export function addressOf(name: ScreenName, query = ''): string {
+  const path = (screenMap.find((s) => s.name === name) as ScreenState).path;
+  return '#' + path + (query && '?' + query);
+}
 
 /** Paths of the four root tabs, the only screens that show the tab bar. */
 export const TAB_ROOTS: readonly string[] = screenMap.filter((s) => s.root).map((s) => s.path);

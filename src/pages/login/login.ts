@@ -6,10 +6,11 @@
 import { ApiError, asRecord, parseAnswer, str, type AnswerRecord } from '@/core/api';
 import { FieldName, UserStatus } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
+import { addressOf } from '@/shell/screenMap';
 
 export const SUCCESSFUL = 'Successful';
-export const HOME_ADDRESS = '#/tab/home';
-export const ME_ADDRESS = '#/tab/user';
+export const HOME_ADDRESS = addressOf('tab.home');
+export const ME_ADDRESS = addressOf('tab.user');
 
 export const TEXT = {
   phoneEmpty: '手机号不能为空',

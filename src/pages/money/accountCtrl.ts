@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
+import { addressOf } from '@/shell/screenMap';
 import { createPay, ME_ADDRESS, successText, VALIDATE_ADDRESS } from './pay';
 import { createBanks, type BankForm, type LookupResult } from './banks';
 
-export const BANKLIST_ADDRESS = '#/banklist';
+export const BANKLIST_ADDRESS = addressOf('banklist');
 
 export interface AccountCtrl {
   bankForm: BankForm;

@@ -28,6 +28,7 @@ import {
   type TicketsAnswer,
 } from '@/core/moneyRecords';
 import type { AppContext } from '@/shell/context';
+import { addressOf } from '@/shell/screenMap';
 import { outcome, type Outcome } from './outcome';
 import {
   moveOnce,
@@ -112,9 +113,9 @@ export function successText(o: { recovered: boolean }, own: string): string {
   return o.recovered ? MovementText.DONE : own;
 }
 
-export const ME_ADDRESS = '#/tab/user';
-export const ACCOUNT_ADDRESS = '#/account';
-export const VALIDATE_ADDRESS = '#/is_validated';
+export const ME_ADDRESS = addressOf('tab.user');
+export const ACCOUNT_ADDRESS = addressOf('account');
+export const VALIDATE_ADDRESS = addressOf('is_validated');
 
 /** The label of an alert's single button when the caller gives none. */
 export const DEFAULT_ALERT_BUTTON = '确定';
