@@ -1,5 +1,6 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { hashPool } from './hashing.js';
 import { refuse, type SimContext } from './http.js';
 import { endRevokedChats } from './im/tokens.js';
 
@@ -49,23 +50,24 @@ export function verifySecret(secret: string, stored: string | null): boolean {
   const [saltHex, hashHex] = stored.split(':');
   if (!saltHex || !hashHex) return false;
   const expected = Buffer.from(hashHex, 'hex');
+  if (expected.length === 0) return false;
   const actual = scryptSync(secret, Buffer.from(saltHex, 'hex'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
+/** `hashSecret` on the hash workers: a registration or a password change holds up no other request. */
+export function hashSecretAsync(secret: string): Promise<string> {
+  return hashPool().hash(secret);
+}
+
 /**
- * The same check off the event loop: a request that checks a password does not hold up every
- * other request for the length of the hash.
+ * The same check on the hash workers: a request that checks a password holds up neither the
+ * event loop nor the compression and file reads of libuv's pool.
  */
 export function verifySecretAsync(secret: string, stored: string | null): Promise<boolean> {
   const [saltHex, hashHex] = (stored ?? '').split(':');
   if (!saltHex || !hashHex) return Promise.resolve(false);
-  const expected = Buffer.from(hashHex, 'hex');
-  return new Promise((resolve) => {
-    scrypt(secret, Buffer.from(saltHex, 'hex'), expected.length, (err, actual) => {
-      resolve(!err && timingSafeEqual(actual, expected));
-    });
-  });
+  return hashPool().verify(secret, saltHex, hashHex);
 }
 
 /** Only a hash of each access token is kept, so the database alone cannot act as anyone. */

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { hashSecret, revokeSessions, type UserRow } from '../auth.js';
+import { hashSecretAsync, revokeSessions, type UserRow } from '../auth.js';
 import {
   ID_NUMBER_RE,
   PHONE_RE,
@@ -213,7 +213,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return codeCheckAnswer(ctx, phone, 'reset');
   });
 
-  app.post('/auth/register', (req, reply) => {
+  app.post('/auth/register', async (req, reply) => {
     const p = params(req);
     if (!clientIsKnown(ctx, p)) return sendInvalidClient(reply);
     const phone = typeof p.username === 'string' ? p.username.trim() : '';
@@ -239,15 +239,17 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       };
     }
     const token = typeof p.token === 'string' ? p.token : '';
+    // no hash is made for a proof that cannot open the account
+    const hash = proofIsValid(ctx, token, phone, 'register') ? await hashSecretAsync(pw.password) : '';
     const user = ctx.db.transaction(() => {
       // the proof is spent in the same transaction that creates the account: one proof, one account
-      if (!takeProof(ctx, token, phone, 'register')) return null;
+      if (!hash || !takeProof(ctx, token, phone, 'register')) return null;
       const id = Number(
         ctx.db
           .prepare(
             'INSERT INTO users (phone, type, password_hash, invited_by, created_at) VALUES (?, 1, ?, ?, ?)',
           )
-          .run(phone, hashSecret(pw.password), inviter?.id ?? null, ctx.now()).lastInsertRowid,
+          .run(phone, hash, inviter?.id ?? null, ctx.now()).lastInsertRowid,
       );
       ensureEscrow(ctx, id);
       return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
@@ -267,7 +269,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     password_confirmation: field.text(200),
     token: field.text(64),
   });
-  app.post('/user/updatetransactionpassword', { ...signedIn, schema: passwordSchema }, (req) => {
+  app.post('/user/updatetransactionpassword', { ...signedIn, schema: passwordSchema }, async (req) => {
     const p = params(req);
     const user = req.user;
     const password = requirePasswordPair(p);
@@ -278,22 +280,22 @@ export const accountRoutes: RouteModule = (app, ctx) => {
         refuse('VerifyTokenInvalid', '手机验证已失效，请重新验证手机号');
       }
     }
-    ctx.db
-      .prepare('UPDATE users SET transaction_password_hash = ? WHERE id = ?')
-      .run(hashSecret(password), user.id);
+    const hash = await hashSecretAsync(password);
+    ctx.db.prepare('UPDATE users SET transaction_password_hash = ? WHERE id = ?').run(hash, user.id);
     return ok(user.transaction_password_hash ? '交易密码修改成功' : '交易密码设置成功');
   });
 
-  app.post('/user/updatepassword', { ...signedIn, schema: passwordSchema }, (req) => {
+  app.post('/user/updatepassword', { ...signedIn, schema: passwordSchema }, async (req) => {
     const p = params(req);
     const user = req.user;
     const password = requirePasswordPair(p);
     const token = typeof p.token === 'string' ? p.token : '';
     if (!takeProof(ctx, token, user.phone, 'reset'))
       refuse('VerifyTokenInvalid', '手机验证已失效，请重新验证手机号');
+    const hash = await hashSecretAsync(password);
     // whoever knew the old password is signed out everywhere; the session that changed it stays
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id);
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       revokeSessions(ctx, user.id, req.session);
     })();
     return ok('登录密码修改成功');
@@ -307,7 +309,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     password_confirmation: field.text(200),
     token: field.text(64),
   });
-  app.post('/auth/password', { schema: resetSchema }, (req) => {
+  app.post('/auth/password', { schema: resetSchema }, async (req) => {
     const p = params(req);
     const phone = phoneParam(p, 'username');
     const idNumber = text(p, 'idcard_number', { optional: true, max: 18 }).trim();
@@ -321,11 +323,12 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (idNumber.toUpperCase() !== user.id_number.toUpperCase()) {
       refuse('IDNumberIncorrect', '身份证号与账户信息不符，请重新输入');
     }
+    const hash = await hashSecretAsync(password);
     if (!takeProof(ctx, token, phone, 'reset'))
       refuse('VerifyTokenInvalid', '手机验证已失效，请重新获取验证码');
     // a forgotten password may have been taken: every session ends, the owner signs in anew
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id);
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       revokeSessions(ctx, user.id);
     })();
     return ok('密码已重置，请使用新密码登录');
