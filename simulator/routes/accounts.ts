@@ -1,8 +1,9 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashSecretAsync, revokeSessions, type UserRow } from '../auth.js';
 import {
   ID_NUMBER_RE,
   PHONE_RE,
+  Refusal,
   body,
   field,
   params,
@@ -14,7 +15,7 @@ import {
 } from '../http.js';
 import { ensureEscrow } from '../ledger/index.js';
 import { limitFor, type LimitRule } from '../limits.js';
-import { checkPassword } from '../passwords.js';
+import { checkPassword, vouchForLogin } from '../passwords.js';
 import { requireSmsCode, sendSmsCode } from '../sms.js';
 import {
   PASSWORD_MAX,
@@ -35,6 +36,8 @@ const NICKNAME_MAX = 20;
 export const NAME_RE = /^[\p{L}·]{2,30}$/u;
 /** Answers about whether a phone is registered, per address: 20 in ten minutes, then a pause. */
 export const LOOKUP_RULE: LimitRule = { max: 20, windowMs: 10 * 60_000, lockMs: 10 * 60_000 };
+/** The token endpoint's grant of a sign-in with an SMS code. */
+export const SMS_GRANT = 'sms_code';
 
 function phoneParam(p: Params, name: string): string {
   const phone = text(p, name, { max: 20 }).trim();
@@ -115,21 +118,37 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     lookups.hit(req.ip);
   };
 
+  const phoneSchema = body({ phone: field.text(20) });
+
+  // Failures answer with an OAuth error status and `error`, and the usual message and text.
+  const grantRefusal = (reply: FastifyReply, status: number, error: string, code: string, display: string) =>
+    reply.code(status).send({ error, message: code, display_message: display });
+
   app.post('/oauth/access_token', async (req, reply) => {
     const p = params(req);
-    if (p.grant_type !== 'password') {
-      return reply.code(400).send({
-        error: 'unsupported_grant_type',
-        message: 'UnsupportedGrantType',
-        display_message: '不支持的登录方式',
-      });
+    if (p.grant_type !== 'password' && p.grant_type !== SMS_GRANT) {
+      return grantRefusal(reply, 400, 'unsupported_grant_type', 'UnsupportedGrantType', '不支持的登录方式');
     }
     if (!clientIsKnown(ctx, p)) return sendInvalidClient(reply);
     const username = typeof p.username === 'string' ? p.username.trim() : '';
-    const password = typeof p.password === 'string' ? p.password : '';
     const user = PHONE_RE.test(username) ? userByPhone(ctx, username) : undefined;
     if (user?.rejected)
-      return { message: 'RejectLogin', display_message: '账户异常，无法完成登陆，请联系客服' };
+      return grantRefusal(reply, 400, 'invalid_grant', 'RejectLogin', '账户异常，无法完成登陆，请联系客服');
+    if (p.grant_type === SMS_GRANT) {
+      // the owner's way in while the password is locked: a code sent to the number itself
+      const code = typeof p.phoneVerifyCode === 'string' ? p.phoneVerifyCode.trim() : '';
+      if (!user) return grantRefusal(reply, 400, 'invalid_grant', 'VerifyCodeNotSent', '请先获取验证码');
+      try {
+        if (!/^\d{6}$/.test(code)) refuse('VerifyCodeError', '请输入6位数字验证码');
+        requireSmsCode(ctx, user.phone, 'login', code);
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        return grantRefusal(reply, 400, 'invalid_grant', err.code, err.display);
+      }
+      vouchForLogin(ctx, username, req.ip);
+      return sessionAnswer(ctx, user);
+    }
+    const password = typeof p.password === 'string' ? p.password : '';
     // One answer for an unknown number and a wrong password, so the login tells nobody which
     // numbers exist; the attempt limits count typed names, known or not, for the same reason.
     const matched = await checkPassword(ctx, {
@@ -140,13 +159,20 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       stored: user && password.length <= PASSWORD_MAX ? user.password_hash : null,
     });
     if (!user || !matched) {
-      return reply.code(401).send({
-        error: 'invalid_credentials',
-        message: 'InvalidCredentials',
-        display_message: '用户不存在或是密码错误',
-      });
+      // 401, not OAuth's 400: the app tells a wrong number or password by this status
+      return grantRefusal(reply, 401, 'invalid_grant', 'InvalidCredentials', '用户不存在或是密码错误');
     }
     return sessionAnswer(ctx, user);
+  });
+
+  // a sign-in code, sent to a registered number (an extension: the app signs in with a password)
+  app.post('/sendphonecode/login', { schema: phoneSchema }, (req) => {
+    const phone = phoneParam(params(req), 'phone');
+    countLookup(req);
+    const user = userByPhone(ctx, phone);
+    if (!user || user.rejected) refuse('PhoneNotRegistered', '该手机号尚未注册');
+    sendSmsCode(ctx, phone, 'login');
+    return ok('验证码已发送');
   });
 
   app.post('/user', signedIn, (req) => profile(req.user));
@@ -175,7 +201,6 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return ok('修改成功');
   });
 
-  const phoneSchema = body({ phone: field.text(20) });
   app.post('/sendphonecode/register', { schema: phoneSchema }, (req) => {
     const phone = phoneParam(params(req), 'phone');
     countLookup(req);

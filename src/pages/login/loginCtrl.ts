@@ -9,6 +9,12 @@ export interface LoginCtrl {
 
 export const TOKEN_PATH = '/oauth/access_token';
 
+/** A refused grant (400 or 429) that carries OAuth's `error` beside the usual text. */
+function isGrantRefusal(err: ApiError): boolean {
+  const body = err.body as { error?: unknown } | undefined;
+  return (err.status === 400 || err.status === 429) && typeof body?.error === 'string';
+}
+
 export function createLoginCtrl(ctx: AppContext): LoginCtrl {
   const { ui } = ctx;
   return {
@@ -37,6 +43,9 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
         ui.loginInfo.disabled = false;
         if (err instanceof ApiError && err.kind === 'http' && err.status === 401) {
           ui.loginStatus = TEXT.wrongCredentials;
+        } else if (err instanceof ApiError && err.kind === 'http' && isGrantRefusal(err)) {
+          // a refusal answered with an OAuth error status still says why
+          ui.loginStatus = err.displayMessage;
         }
         return;
       }
