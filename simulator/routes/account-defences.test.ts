@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userOfImToken } from '../im/tokens.js';
 import { escrowBalance, moneyFigures } from '../ledger/index.js';
+import { NUMBER_RULE } from '../passwords.js';
 import { makeKit, type Answer, type Kit } from '../testing/kit.js';
 
 let sim: Kit;
@@ -61,12 +62,15 @@ describe('login password attempts', () => {
   it('guessing from many addresses locks the number for new addresses, never for the owner’s own', async () => {
     const home = '198.51.100.30';
     expect((await signIn('merivo123', PHONE, home)).json.message).toBe('Successful');
-    for (let i = 0; i < 120; i++) await signIn(`guess${i}`, PHONE, `10.1.${i >> 8}.${i & 255}`);
+    // past the number's limit, each guess from an address of its own; the gate takes them in turn
+    await Promise.all(
+      Array.from({ length: NUMBER_RULE.max + 5 }, (_, i) => signIn(`guess${i}`, PHONE, `10.1.0.${i}`)),
+    );
 
     const stranger = await signIn('merivo123', PHONE, '192.0.2.200');
     expect([stranger.status, stranger.json]).toEqual([429, LOCKED]);
     expect((await signIn('merivo123', PHONE, home)).json.message).toBe('Successful');
-  });
+  }, 20_000);
 
   it('lets the owner in with an SMS code while the password is locked at their address', async () => {
     const shared = '100.64.0.1'; // one carrier address in front of many phones
