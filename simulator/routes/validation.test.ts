@@ -48,3 +48,13 @@ describe('bodies the route schemas refuse', () => {
     expect([asNumber.json.message, asText.json.message]).toEqual(['Successful', 'Successful']);
   });
 });
+
+describe('addresses the router cannot decode', () => {
+  it.each([['/goods/%zz'], ['/goods/type/%E0%A4%A'], ['/%zz']])('%s gets the wire shape', async (url) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const r = await sim.app.inject({ method, url });
+      expect(r.statusCode).toBe(400);
+      expect(JSON.parse(r.payload)).toEqual({ message: 'BadRequest', display_message: '请求地址格式错误' });
+    }
+  });
+});
