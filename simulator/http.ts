@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox';
 import type {
   FastifyBaseLogger,
   FastifyInstance,
@@ -142,6 +142,15 @@ export function whole(v: string | undefined): number {
 /** A page number of a list: 1 when not given, at most `max`. */
 export function pageOf(v: string | undefined, max = 100_000): number {
   return Math.min(whole(v) || 1, max);
+}
+
+/** The same members, each one optional. */
+export function optional<P extends Record<string, TSchema>>(
+  properties: P,
+): { [K in keyof P]: TOptional<P[K]> } {
+  return Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, Type.Optional(v)])) as {
+    [K in keyof P]: TOptional<P[K]>;
+  };
 }
 
 /** The route schema of a body whose named members, when present, have the given formats. */

@@ -17,22 +17,32 @@ describe('bodies the route schemas refuse', () => {
     ['/user/update', { nickname: 'x'.repeat(201) }, '参数过长：nickname'],
     ['/user/identifyid', { name: ['李四'], id_number: { a: 1 } }, '参数格式错误：id_number'],
     ['/escrowaccount/history', { page: '-1' }, '参数格式错误：page'],
+    ['/transaction/deposits', { transaction_password: '123456' }, '缺少参数：amount'],
+    ['/transaction/buyfromescrowaccount', { goods_id: '1', order_amount: '0' }, '参数格式错误：order_amount'],
+    [
+      '/transaction/buyfromescrowaccount',
+      { goods_id: '1', order_amount: '100', butler_id: 'x' },
+      '参数格式错误：butler_id',
+    ],
   ])('%s refuses %j in the wire shape', async (path, body, display) => {
     const r = await sim.post(path, body, token);
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ message: 'InvalidParameter', display_message: display });
   });
 
-  it('refuses a body that is not a record', async () => {
-    const r = await sim.app.inject({
-      method: 'POST',
-      url: '/transaction/deposits',
-      headers: { 'content-type': 'application/json' },
-      payload: '[1]',
-    });
-    expect(r.statusCode).toBe(400);
-    expect(JSON.parse(r.payload)).toMatchObject({ message: 'InvalidParameter' });
-  });
+  it.each(['/transaction/deposits', '/escrowaccount/balance'])(
+    '%s refuses a body that is not a record',
+    async (url) => {
+      const r = await sim.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '[1]',
+      });
+      expect(r.statusCode).toBe(400);
+      expect(JSON.parse(r.payload)).toMatchObject({ message: 'InvalidParameter' });
+    },
+  );
 
   it('takes numbers as JSON numbers or as form text alike', async () => {
     const asNumber = await sim.post(
