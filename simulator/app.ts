@@ -73,10 +73,16 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   registerAuthentication(app, ctx);
 
   // one place turns every failure into the wire's { message, display_message }
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return sendRefusal(reply, err);
     const issues = (err as { validation?: Parameters<typeof validationRefusal>[0] }).validation;
-    if (issues) return sendRefusal(reply, validationRefusal(issues));
+    if (issues) {
+      const r = validationRefusal(issues);
+      // the token endpoint speaks OAuth: its malformed requests carry `error` too
+      if (req.routeOptions.url?.startsWith('/oauth/'))
+        return sendRefusal(reply, new Refusal(r.code, r.display, r.status, { error: 'invalid_request' }));
+      return sendRefusal(reply, r);
+    }
     const code = (err as { statusCode?: unknown }).statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     void reply

@@ -59,6 +59,26 @@ describe('bodies the route schemas refuse', () => {
   });
 });
 
+describe('the token endpoint', () => {
+  it.each([
+    [{ username: { $ne: '' }, password: 'merivo123' }, '参数格式错误：username'],
+    [{ username: '13800000001', password: ['a', 'b'] }, '参数格式错误：password'],
+  ])('refuses %j as a malformed OAuth request', async (fields, display) => {
+    const r = await sim.post('/oauth/access_token', {
+      grant_type: 'password',
+      client_id: sim.ctx.config.oauthClientId,
+      client_secret: sim.ctx.config.oauthClientSecret,
+      ...fields,
+    });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({
+      error: 'invalid_request',
+      message: 'InvalidParameter',
+      display_message: display,
+    });
+  });
+});
+
 describe('addresses the router cannot decode', () => {
   it.each([['/goods/%zz'], ['/goods/type/%E0%A4%A'], ['/%zz']])('%s gets the wire shape', async (url) => {
     for (const method of ['GET', 'POST'] as const) {
