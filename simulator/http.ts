@@ -161,6 +161,9 @@ export function body<P extends Record<string, TSchema>>(properties: P) {
 /** The schema of a route that takes no members of its own (identity entries and the token pass). */
 export const noFields = { body: Type.Object({}) };
 
+/** The schema of a read that takes nothing from its address (identity entries may come along). */
+export const noQuery = { querystring: Type.Object({}) };
+
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
