@@ -129,6 +129,8 @@ export const field = {
   /** A positive whole number (cents or an id) of at most `maxDigits` digits. */
   positive: (maxDigits = 15) =>
     Type.String({ maxLength: 40, pattern: `^\\s*0*[1-9]\\d{0,${maxDigits - 1}}\\s*$` }),
+  /** A page number: a positive whole number of at most 6 digits, or a blank for the first page. */
+  page: () => Type.String({ maxLength: 40, pattern: '^\\s*(0*[1-9]\\d{0,5})?\\s*$' }),
   /** "0" or "1". */
   flag: () => Type.String({ pattern: '^\\s*[01]\\s*$', maxLength: 5 }),
 };
@@ -160,6 +162,12 @@ export function body<P extends Record<string, TSchema>>(properties: P) {
 
 /** The schema of a route that takes no members of its own (identity entries and the token pass). */
 export const noFields = { body: Type.Object({}) };
+
+/** A list's page, in the body or (as several lists send it) in the address; the body wins. */
+export const pageFields = {
+  body: Type.Object({ page: Type.Optional(field.page()) }),
+  querystring: Type.Object({ page: Type.Optional(field.page()) }),
+};
 
 /** The schema of a read that takes nothing from its address (identity entries may come along). */
 export const noQuery = { querystring: Type.Object({}) };

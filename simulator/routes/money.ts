@@ -4,6 +4,7 @@ import {
   field,
   noFields,
   optional,
+  pageFields,
   pageOf,
   refuse,
   whole,
@@ -73,11 +74,6 @@ function ticketIds(value: string | (string | number)[] | undefined): number[] {
 }
 
 const password = { transaction_password: field.text(32) };
-/** A list's page, in the body or (as the wallet's history sends it) in the address. */
-const pageSchema = {
-  body: Type.Object({ page: Type.Optional(field.digits(6)) }),
-  querystring: Type.Object({ page: Type.Optional(field.digits(6)) }),
-};
 
 /** The escrow wallet and every money movement: each handler parses, calls one ledger function and answers. */
 export const moneyRoutes: RouteModule = (app, ctx) => {
@@ -87,7 +83,7 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     balance: escrowBalance(ctx, req.user.id),
   }));
 
-  app.post('/escrowaccount/history', { ...signedIn, schema: pageSchema }, (req) => ({
+  app.post('/escrowaccount/history', { ...signedIn, schema: pageFields }, (req) => ({
     details: historyRows(ctx, req.user.id, pageOf(req.body.page ?? req.query.page)),
     balance: escrowBalance(ctx, req.user.id),
     is_auto_buy: req.user.is_auto_buy,
