@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { hashPool } from './hashing.js';
 import { refuse, type SimContext } from './http.js';
 import { endRevokedChats } from './im/tokens.js';
@@ -32,10 +32,10 @@ declare module 'fastify' {
     session: string;
   }
   interface FastifyInstance {
-    /** preHandler of every route that needs a signed-in user. */
-    authenticate: preHandlerAsyncHookHandler;
-    /** preHandler of the routes only a butler may call. */
-    authenticateButler: preHandlerAsyncHookHandler;
+    /** Runs before the body check of every route that needs a signed-in user: a caller without a session learns nothing of the body. */
+    authenticate: preValidationAsyncHookHandler;
+    /** The same for the routes only a butler may call. */
+    authenticateButler: preValidationAsyncHookHandler;
   }
 }
 
@@ -139,7 +139,7 @@ export function userOfToken(ctx: SimContext, token: string): { user: UserRow; se
 export function registerAuthentication(app: FastifyInstance, ctx: SimContext): void {
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('session', '');
-  const authenticate: preHandlerAsyncHookHandler = async (req) => {
+  const authenticate: preValidationAsyncHookHandler = async (req) => {
     const { user, session } = userOfToken(ctx, tokenOf(req));
     req.user = user;
     req.session = session;
@@ -148,5 +148,5 @@ export function registerAuthentication(app: FastifyInstance, ctx: SimContext): v
   app.decorate('authenticateButler', async function (this: FastifyInstance, req, reply) {
     await authenticate.call(this, req, reply);
     if (req.user.type !== 2) refuse('NotButler', '只有管家可以进行此操作', 403);
-  } as preHandlerAsyncHookHandler);
+  } as preValidationAsyncHookHandler);
 }

@@ -34,7 +34,8 @@ const signIn = (password: string, username = PHONE, address = '127.0.0.1'): Prom
     password,
   });
 
-describe('login password attempts', () => {
+// every sign-in takes a real password hash: on a busy machine these take a while
+describe('login password attempts', { timeout: 20_000 }, () => {
   const LOCKED = {
     error: 'too_many_attempts',
     message: 'PasswordLocked',
@@ -70,7 +71,7 @@ describe('login password attempts', () => {
     const stranger = await signIn('merivo123', PHONE, '192.0.2.200');
     expect([stranger.status, stranger.json]).toEqual([429, LOCKED]);
     expect((await signIn('merivo123', PHONE, home)).json.message).toBe('Successful');
-  }, 20_000);
+  });
 
   it('lets the owner in with an SMS code while the password is locked at their address', async () => {
     const shared = '100.64.0.1'; // one carrier address in front of many phones

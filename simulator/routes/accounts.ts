@@ -132,7 +132,7 @@ function codeCheckAnswer(
 }
 
 export const accountRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
   const lookups = limitFor(ctx, 'phone-lookup', LOOKUP_RULE);
   // Whether a number is registered is part of several answers; one address may only ask so often.
   const countLookup = (req: FastifyRequest): void => {

@@ -86,7 +86,7 @@ const storeSchema = body({
 const prefixSchema = { querystring: Type.Object({ accountprefix: Type.Optional(field.text(40)) }) };
 
 export const cardRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
   app.get('/getbankidbyaccountprefix', { schema: prefixSchema }, (req) => {
     const prefix = (req.query.accountprefix ?? '').trim();
     const bank = /^\d{6}$/.test(prefix) ? bankByPrefix(ctx, prefix) : undefined;

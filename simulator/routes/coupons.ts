@@ -42,7 +42,7 @@ function tickets(ctx: SimContext, userId: number): TicketRow[] {
 }
 
 export const couponRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
   app.post('/butlerticket/', { ...signedIn, schema: noFields }, (req) => {
     const user = req.user;
     const now = ctx.now();

@@ -263,7 +263,7 @@ function nonNegativeInt(p: Params, name: string, max: number): number {
 
 /** Checking, opening and showing red envelopes; sending them is a development call. */
 export const hongbaoRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
   app.post('/hongbao/hasget', signedIn, (req) => {
     const p = params(req);
     const user = req.user;

@@ -37,7 +37,7 @@ export function invitationCodeOf(ctx: SimContext, userId: number): string {
 
 /** Invitation codes, the referral list and the share texts. */
 export const inviteRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
   // The whole answer is the code, as a JSON string.
   app.post('/user/invitationcode', signedIn, (req, reply) => {
     const user = req.user;

@@ -29,7 +29,7 @@ function conversationType(p: Params, name = 'conversation_type'): ConversationTy
 
 /** Chat credentials, history, unread state, sending, and a butler group's members and name. */
 export const messagingRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
   // The me screen's unread figure comes with the wealth summary.
   unreadCounters.set(ctx, (userId) => unreadMessageCount(ctx, userId));
 

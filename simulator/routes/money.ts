@@ -77,7 +77,7 @@ const password = { transaction_password: field.text(32) };
 
 /** The escrow wallet and every money movement: each handler parses, calls one ledger function and answers. */
 export const moneyRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
 
   app.post('/escrowaccount/balance', { ...signedIn, schema: noFields }, (req) => ({
     balance: escrowBalance(ctx, req.user.id),

@@ -4,7 +4,7 @@ import { timeText } from '../time.js';
 const ORDER_PAGE = 10;
 
 export const orderRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
   app.post('/goodsorder', { ...signedIn, schema: pageFields }, (req) => {
     const user = req.user;
     const page = pageOf(req.body.page ?? req.query.page);

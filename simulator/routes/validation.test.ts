@@ -36,7 +36,7 @@ describe('bodies the route schemas refuse', () => {
       const r = await sim.app.inject({
         method: 'POST',
         url,
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         payload: '[1]',
       });
       expect(r.statusCode).toBe(400);

@@ -113,7 +113,7 @@ function revenueRecord(r: RevenueRow): Record<string, unknown> {
 export const unreadCounters = new WeakMap<SimContext, (userId: number) => number>();
 
 export const wealthRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
   app.post('/userinnerassert/totalwealth', { ...signedIn, schema: noFields }, (req) => {
     const user = req.user;
     const totals = wealthTotals(ctx, user.id);
