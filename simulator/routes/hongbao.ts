@@ -1,14 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { tokenOf, userOfToken, type UserRow } from '../auth.js';
-import {
-  params,
-  positiveInt,
-  refuse,
-  text,
-  type Params,
-  type RouteModule,
-  type SimContext,
-} from '../http.js';
+import { Type } from '@sinclair/typebox';
+import { field, refuse, whole, type RouteModule, type SimContext } from '../http.js';
 import { hubFor } from '../im/hub.js';
 import { GROUP, HONGBAO_OBJECT } from '../im/protocol.js';
 import { assertWithinMovementLimit, creditEscrow, grantCoupon } from '../ledger/index.js';
@@ -253,62 +246,70 @@ function showHongbao(ctx: SimContext, user: UserRow, id: number): unknown {
   };
 }
 
-function nonNegativeInt(p: Params, name: string, max: number): number {
-  const raw = p[name];
-  if (raw === undefined || raw === '' || raw === null) return 0;
-  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  if (!/^\d{1,12}$/.test(s) || Number(s) > max) refuse('InvalidParameter', `参数格式错误：${name}`, 400);
-  return Number(s);
+/** A whole number of at most `max`, 0 when not given. */
+function upTo(value: string | undefined, name: string, max: number): number {
+  const n = whole(value);
+  if (n > max) refuse('InvalidParameter', `参数格式错误：${name}`, 400);
+  return n;
 }
+
+const envelopeSchema = { body: Type.Object({ id: field.positive() }) };
+const sendSchema = {
+  body: Type.Object({
+    butler_phone: Type.Optional(field.text(11)),
+    number: field.positive(),
+    text: Type.Optional(field.text(50)),
+    money_amount: Type.Optional(field.digits(12)),
+    butler_ticket_amount: Type.Optional(field.digits(12)),
+    ticket_limit: Type.Optional(field.digits(12)),
+  }),
+};
 
 /** Checking, opening and showing red envelopes; sending them is a development call. */
 export const hongbaoRoutes: RouteModule = (app, ctx) => {
   const signedIn = { preValidation: app.authenticate };
-  app.post('/hongbao/hasget', signedIn, (req) => {
-    const p = params(req);
+  app.post('/hongbao/hasget', { ...signedIn, schema: envelopeSchema }, (req) => {
     const user = req.user;
-    const id = positiveInt(p, 'id');
+    const id = whole(req.body.id);
     const stop = blocker(ctx, user, hongbaoById(ctx, id));
     const o = stop ?? outcome('success', '');
     return { ...o, display_message: o.message };
   });
 
-  app.post('/hongbao/get', signedIn, (req) => {
-    const p = params(req);
+  app.post('/hongbao/get', { ...signedIn, schema: envelopeSchema }, (req) => {
     const user = req.user;
-    const o = grabHongbao(ctx, user, positiveInt(p, 'id'));
+    const o = grabHongbao(ctx, user, whole(req.body.id));
     return { ...o, display_message: o.message };
   });
 
-  app.post('/hongbao/show', signedIn, (req) => {
-    const p = params(req);
+  app.post('/hongbao/show', { ...signedIn, schema: envelopeSchema }, (req) => {
     const user = req.user;
-    return showHongbao(ctx, user, positiveInt(p, 'id'));
+    return showHongbao(ctx, user, whole(req.body.id));
   });
 
   if (!ctx.config.dev) return;
 
-  app.post('/__dev/hongbao/send', (req) => {
-    const p = params(req);
+  app.post('/__dev/hongbao/send', { schema: sendSchema }, (req) => {
+    const p = req.body;
     let butlerId: number;
     const token = tokenOf(req);
     if (token !== '') {
       butlerId = userOfToken(ctx, token).user.id;
     } else {
-      const butler = findPersonByPhone(ctx, text(p, 'butler_phone', { max: 11 }));
+      const butler = findPersonByPhone(ctx, p.butler_phone ?? '');
       if (!butler) refuse('UserNotFound', '该用户不存在', 404);
       butlerId = butler.id;
     }
     if (!isButler(ctx, butlerId)) refuse('NotButler', '只有管家可以发红包', 403);
-    const n = positiveInt(p, 'number');
+    const n = whole(p.number);
     if (n > MAX_RECEIVERS) refuse('InvalidParameter', `红包个数不能超过${MAX_RECEIVERS}个`, 400);
     const id = sendHongbao(ctx, {
       butlerId,
-      text: text(p, 'text', { optional: true, max: 50 }) || '恭喜发财，大吉大利',
+      text: p.text || '恭喜发财，大吉大利',
       number: n,
-      moneyAmount: nonNegativeInt(p, 'money_amount', 999_999_999_999),
-      ticketAmount: nonNegativeInt(p, 'butler_ticket_amount', 100_000_000),
-      ticketLimit: nonNegativeInt(p, 'ticket_limit', 1_000_000_000),
+      moneyAmount: upTo(p.money_amount, 'money_amount', 999_999_999_999),
+      ticketAmount: upTo(p.butler_ticket_amount, 'butler_ticket_amount', 100_000_000),
+      ticketLimit: upTo(p.ticket_limit, 'ticket_limit', 1_000_000_000),
     });
     return { message: 'Successful', display_message: '红包已发出', id };
   });
