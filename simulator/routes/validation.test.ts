@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RouteOptions } from 'fastify';
+import type { RouteModule } from '../http.js';
 import { makeKit, type Kit } from '../testing/kit.js';
+import { routeModules } from './index.js';
 
 let sim: Kit;
 let token: string;
@@ -86,5 +89,27 @@ describe('addresses the router cannot decode', () => {
       expect(r.statusCode).toBe(400);
       expect(JSON.parse(r.payload)).toEqual({ message: 'BadRequest', display_message: '请求地址格式错误' });
     }
+  });
+});
+
+describe('route declarations', () => {
+  it('every route declares what it takes: a body schema for each POST, a query schema for each GET', async () => {
+    const routes: RouteOptions[] = [];
+    // each group is a plugin of its own, so the hook goes into each group's scope
+    const collecting =
+      (module: RouteModule): RouteModule =>
+      (app, ctx) => {
+        app.addHook('onRoute', (r) => void routes.push(r));
+        module(app, ctx);
+      };
+    const kit = await makeKit({ modules: routeModules.map(collecting) });
+    await kit.app.ready();
+    await kit.close();
+    const undeclared = routes
+      .filter((r) => r.method !== 'HEAD')
+      .filter((r) => (r.method === 'GET' ? !r.schema?.querystring : !r.schema?.body))
+      .map((r) => `${String(r.method)} ${r.url}`);
+    expect(routes.length).toBeGreaterThan(60);
+    expect(undeclared).toEqual([]);
   });
 });
