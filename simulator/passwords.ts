@@ -1,4 +1,5 @@
 import { verifySecretAsync } from './auth.js';
+import { HASH_WORKERS } from './hashing.js';
 import { Refusal, type SimContext } from './http.js';
 import { Gate, limitFor, type LimitRule } from './limits.js';
 
@@ -39,10 +40,10 @@ const KNOWN_GOOD_MS = 30 * 86_400_000;
 /**
  * Hash checks of attempts not yet known to be good (a sign-in from an address that has not
  * signed in to the account before, or anything from an account or address that typed a wrong
- * password lately) share two of the hash threads and a short queue. A signed-in customer's
+ * password lately) share half of the hash workers and a short queue. A signed-in customer's
  * transaction password goes straight through, so a guessing flood cannot slow a real withdrawal.
  */
-export const guessGate = new Gate(2, 64);
+export const guessGate = new Gate(Math.max(1, Math.floor(HASH_WORKERS / 2)), 64);
 
 export interface PasswordAttempt {
   kind: PasswordKind;

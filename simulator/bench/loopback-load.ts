@@ -22,7 +22,8 @@ const TRANSACTION_PASSWORD = '123456';
 /** Every customer starts with 100,000 yuan, far more than a run spends. */
 const START_BALANCE = 10_000_000;
 
-export type CallClass = 'read' | 'money' | 'sign-in';
+/** A sign-in's first one from an address is checked in the guessing lane; later ones are known good. */
+export type CallClass = 'read' | 'money' | 'first sign-in' | 'sign-in';
 
 export interface LoadOptions {
   users: number;
@@ -134,8 +135,8 @@ export async function runLoopbackLoad(options: LoadOptions): Promise<LoopbackRep
   const dir = mkdtempSync(join(tmpdir(), 'merivo-load-'));
   const dbPath = join(dir, 'platform.db');
   prepare(dbPath, options.users);
-  const times: Record<CallClass, number[]> = { read: [], money: [], 'sign-in': [] };
-  const errors: Record<CallClass, number> = { read: 0, money: 0, 'sign-in': 0 };
+  const times: Record<CallClass, number[]> = { read: [], money: [], 'first sign-in': [], 'sign-in': [] };
+  const errors: Record<CallClass, number> = { read: 0, money: 0, 'first sign-in': 0, 'sign-in': 0 };
   const kinds = new Map<string, number>();
   let target: Target | undefined;
   try {
@@ -164,9 +165,9 @@ export async function runLoopbackLoad(options: LoadOptions): Promise<LoopbackRep
       return o;
     };
 
-    const signIn = (phone: string) =>
+    const signIn = (phone: string, cls: CallClass = 'sign-in') =>
       timed(
-        'sign-in',
+        cls,
         'POST',
         '/oauth/access_token',
         {
@@ -182,7 +183,7 @@ export async function runLoopbackLoad(options: LoadOptions): Promise<LoopbackRep
     const person = async (i: number): Promise<void> => {
       await sleep((options.rampSeconds * 1000 * i) / options.users);
       const phone = phoneOf(i);
-      let token = String((await signIn(phone)).body.access_token ?? '');
+      let token = String((await signIn(phone, 'first sign-in')).body.access_token ?? '');
       let dovrel = 0;
       const [lo, hi] = options.thinkMs;
       while (performance.now() < end) {
@@ -288,7 +289,7 @@ export function loadMet(r: LoopbackReport): boolean {
   return (
     f.read.p99 <= GOALS.readP99 &&
     f.money.p99 <= GOALS.moneyP99 &&
-    f.read.errors + f.money.errors + f['sign-in'].errors === 0
+    Object.values(f).every((c) => c.errors === 0)
   );
 }
 
@@ -297,7 +298,7 @@ export function describeLoopback(r: LoopbackReport): string {
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   const rows = (Object.entries(r.figures) as [CallClass, ClassFigures][]).map(
     ([cls, f]) =>
-      `  ${cls.padEnd(8)} ${String(f.calls).padStart(6)} calls  p50 ${ms(f.p50)}  p95 ${ms(f.p95)}  p99 ${ms(f.p99)}  max ${ms(f.max)}  errors ${f.errors}`,
+      `  ${cls.padEnd(13)} ${String(f.calls).padStart(6)} calls  p50 ${ms(f.p50)}  p95 ${ms(f.p95)}  p99 ${ms(f.p99)}  max ${ms(f.max)}  errors ${f.errors}`,
   );
   const total = Object.values(r.figures).reduce((n, f) => n + f.calls, 0);
   return [
