@@ -146,6 +146,130 @@ test.describe('the first frame', () => {
     expect(asked).toHaveLength(1);
   });
 
+  test("a tap on a product opens that product even when the app's own list comes out in another order", async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    const url = `${sim.url}/#/tab/home`;
+    const release = await openFrameOnly(page, url);
+    await expect(page.locator('#first-frame .ff-product')).toHaveCount(SELECTED);
+    // Drawn again from the answer stored a moment ago, which then expires before the app reads it,
+    // while the first product leaves the selection: the app's list is one shorter at the top.
+    await page.reload({ waitUntil: 'commit' });
+    const second = page.locator('#first-frame .ff-product').nth(1);
+    await expect(second.locator('.ff-name')).toHaveText('Kessary稳盈1号');
+    const tapped = await second.getAttribute('data-link');
+    const first = await page.locator('#first-frame .ff-product .ff-name').first().textContent();
+    sim.ctx.db.prepare('UPDATE products SET is_selected = 0 WHERE name = ?').run(first);
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage).filter(
+        (k) => k.startsWith('PAGE_') && k.includes('isselected'),
+      )) {
+        const record = JSON.parse(localStorage.getItem(key)!) as { date: number };
+        localStorage.setItem(key, JSON.stringify({ ...record, date: 0 }));
+      }
+    });
+    await second.click();
+    await release();
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('.fund .fund-yield')).toBeVisible();
+    expect('#' + page.url().split('#')[1]).toBe(tapped);
+    expect(pageProblems).toEqual([]);
+  });
+
+  test("a tap on the banner opens what the app's banner opens", async ({ page, sim, pageProblems }) => {
+    // A first visit stores the advertisements; the next one draws the first of them.
+    await openApp(page, sim);
+    await expect(page.locator('.home-selected .product-item')).toHaveCount(SELECTED);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('PB_ads_list'))).toContain('新手专享');
+    await page.goto('about:blank');
+    const release = await openFrameOnly(page, `${sim.url}/#/tab/home`);
+    await page.locator('#first-frame .ff-banner').click();
+    await release();
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('ion-title', { hasText: '新手专享8.5%' }).locator('visible=true')).toHaveCount(
+      1,
+    );
+    expect(pageProblems).toEqual([]);
+  });
+
+  test('a tap is kept when the frame steps aside before the app is up', async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    const release = await openFrameOnly(page, `${sim.url}/#/tab/home`);
+    const third = page.locator('#first-frame .ff-product').nth(2);
+    await expect(third).toBeVisible();
+    const tapped = await third.getAttribute('data-link');
+    await third.click();
+    // A dialog is about to open: the frame goes at once, with the tap not yet acted on.
+    await page.evaluate(() => document.dispatchEvent(new Event('ionModalWillPresent')));
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await release();
+    await expect(page.locator('.fund .fund-yield')).toBeVisible();
+    expect('#' + page.url().split('#')[1]).toBe(tapped);
+    expect(pageProblems).toEqual([]);
+  });
+
+  test('goes as soon as the app is up, with the products still on their way', async ({ page, sim }) => {
+    let answer: (() => void) | undefined;
+    const held = new Promise<void>((r) => (answer = r));
+    await page.route('**/goods/isselected/selected*', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(`${sim.url}/#/tab/home`);
+    await expect(page.locator('#first-frame .empty-state')).toHaveText('正在加载精选产品…');
+    // Well before the frame's own ten seconds are up.
+    await expect(page.locator('#first-frame')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('.home-selected .empty-state')).toHaveText('正在加载精选产品…');
+    await page.locator('ion-tab-button', { hasText: '产品列表' }).click();
+    await expect(page.locator('.product-list .product-item').first()).toBeVisible();
+    answer!();
+  });
+
+  test('draws its loading line where and as the app draws its own', async ({ page, sim }) => {
+    await page.route('**/goods/isselected/selected*', () => undefined);
+    await openFrameOnly(page, `${sim.url}/#/tab/home`);
+    const line = async (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          x: r.x,
+          y: r.y,
+          w: r.width,
+          h: r.height,
+          color: getComputedStyle(el).color,
+          align: getComputedStyle(el).textAlign,
+        };
+      });
+    const frame = await line('#first-frame .empty-state');
+    await page.unroute(APP_SCRIPT);
+    await page.reload();
+    await expect(page.locator('#first-frame')).toHaveCount(0, { timeout: 15_000 });
+    const app = await line('.home-selected .empty-state');
+    expect(frame.color).toBe(app.color);
+    expect(frame.align).toBe(app.align);
+    for (const k of ['x', 'y', 'w', 'h'] as const)
+      expect(Math.abs(frame[k] - app[k]), k).toBeLessThanOrEqual(1);
+  });
+
+  test('draws for the address without its leading slash, and asks with the identity entries', async ({
+    page,
+    sim,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/goods/isselected/selected') asked.push(r.url());
+    });
+    await openFrameOnly(page, `${sim.url}/#tab/home`);
+    await expect(page.locator('#first-frame .ff-product')).toHaveCount(SELECTED);
+    expect(asked).toHaveLength(1);
+    expect(new URL(asked[0]!).searchParams.get('appVersion')).toBe('2.1.0');
+  });
+
   test('shows a product name from the server as text', async ({ page, sim, pageProblems }) => {
     const hostile = '<img src=x onerror="window.__ran=1">稳盈';
     sim.ctx.db.prepare("UPDATE products SET name = ? WHERE name = 'Kessary稳盈1号'").run(hostile);

@@ -8,8 +8,8 @@ if (findChromium()) process.exit(0);
 
 const isRoot = process.getuid?.() === 0;
 if (isRoot && existsSync('/usr/bin/apt-get')) {
-  console.log("No Chromium found: installing Debian's chromium package…");
-  execSync('apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium', {
+  console.log("No Chromium found: installing Debian's chromium package and a Chinese font…");
+  execSync('apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium fonts-noto-cjk', {
     stdio: 'inherit',
   });
   if (findChromium()) process.exit(0);

@@ -50,12 +50,14 @@ export function openTopUp(
 /**
  * Pays a pending top-up order into the escrow account. `confirm` checks the SMS code once the
  * order itself has passed; it writes its try count, so it runs outside the money transaction.
+ * `commit` runs the payment itself (a caller that keeps the answer with it wraps it).
  */
 export function completeTopUp(
   ctx: SimContext,
   userId: number,
   order: { orderId: string; amount: number },
   confirm: () => void,
+  commit: (pay: () => void) => void = (pay) => pay(),
 ): void {
   const row = ctx.db
     .prepare("SELECT * FROM pay_orders WHERE order_id = ? AND user_id = ? AND state = 'pending'")
@@ -66,13 +68,15 @@ export function completeTopUp(
   if (row.amount !== order.amount)
     refuse('PayAmountMismatch', '充值金额与获取验证码时不一致，请重新获取验证码');
   confirm();
-  ctx.db.transaction(() => {
-    const paid = ctx.db
-      .prepare("UPDATE pay_orders SET state = 'paid' WHERE order_id = ? AND state = 'pending'")
-      .run(order.orderId);
-    if (paid.changes !== 1) refuse('PayOrderInvalid', '支付订单不存在或已完成，请重新获取验证码');
-    creditEscrow(ctx, userId, row.amount, { kind: 'topup', ref: order.orderId });
-  })();
+  commit(() =>
+    ctx.db.transaction(() => {
+      const paid = ctx.db
+        .prepare("UPDATE pay_orders SET state = 'paid' WHERE order_id = ? AND state = 'pending'")
+        .run(order.orderId);
+      if (paid.changes !== 1) refuse('PayOrderInvalid', '支付订单不存在或已完成，请重新获取验证码');
+      creditEscrow(ctx, userId, row.amount, { kind: 'topup', ref: order.orderId });
+    })(),
+  );
 }
 
 /** Moves money from the escrow account to the bound card; the bank pays it out on the next working day. */

@@ -3,6 +3,7 @@ import { money } from './002-money.js';
 import { social } from './101-social.js';
 import { sessions } from './003-sessions.js';
 import { chatAndSmsLimits } from './102-chat-and-sms-limits.js';
+import { idempotency } from './004-idempotency.js';
 
 /**
  * Schema steps, applied in this order. Each group of endpoints keeps its tables in its own
@@ -13,4 +14,4 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [core, money, social, sessions, chatAndSmsLimits];
+export const migrations: Migration[] = [core, money, social, sessions, chatAndSmsLimits, idempotency];

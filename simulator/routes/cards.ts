@@ -10,6 +10,7 @@ import {
   type SimContext,
 } from '../http.js';
 import { randomId } from '../ids.js';
+import { moveOnce, once } from '../idempotency.js';
 import { requireSmsCode, sendSmsCode } from '../sms.js';
 import { ok } from './accounts-shared.js';
 
@@ -80,6 +81,7 @@ const card = { account: field.text(40), bank_reserved_phone: field.text(20) };
 const codeRequestSchema = body({ ...card, zjbank_id: field.text(20) });
 const storeSchema = body({
   ...card,
+  zjbank_id: field.text(20),
   account_tx_sn_binding: field.text(64),
   sms_validation_code: field.text(10),
 });
@@ -123,33 +125,47 @@ export const cardRoutes: RouteModule = (app, ctx) => {
     return ok('验证码已发送至银行预留手机号', { account_tx_sn_binding: sn });
   });
 
-  app.post('/useraccount/store', { ...signedIn, schema: storeSchema }, (req) => {
-    const p = req.body;
-    const user = req.user;
-    if (cardOf(ctx, user.id)) refuse('BankCardBound', '您已绑定银行卡，如需修改请联系客服');
-    const sn = p.account_tx_sn_binding ?? '';
-    const code = (p.sms_validation_code ?? '').trim();
-    const account = cardNumber(p.account);
-    const phone = reservedPhone(p.bank_reserved_phone);
-    const binding = ctx.db
-      .prepare('SELECT * FROM card_bindings WHERE sn = ? AND user_id = ?')
-      .get(sn, user.id) as { account: string; pay_code: string; reserved_phone: string } | undefined;
-    if (!binding) refuse('BindingInvalid', '请先获取验证码');
-    // the card stored is the one the code was sent for, whatever else the form says now
-    if (binding.account !== account || binding.reserved_phone !== phone) {
-      refuse('BindingMismatch', '银行卡号或预留手机号与获取验证码时不一致，请重新获取验证码');
-    }
-    if (!/^\d{6}$/.test(code)) refuse('VerifyCodeError', '请输入6位数字验证码');
-    requireSmsCode(ctx, phone, 'bind', code, sn);
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          'INSERT INTO bank_cards (user_id, account, pay_code, reserved_phone, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(user.id, binding.account, binding.pay_code, binding.reserved_phone, ctx.now());
-      ctx.db.prepare('UPDATE users SET is_bank_card_bound = 1 WHERE id = ?').run(user.id);
-      ctx.db.prepare('DELETE FROM card_bindings WHERE user_id = ?').run(user.id);
-    })();
-    return { message: 'SaveSuccessful', display_message: '银行卡绑定成功' };
+  const storeOnce = once(ctx, {
+    fields: ['account_tx_sn_binding', 'zjbank_id', 'account', 'bank_reserved_phone'],
   });
+  app.post(
+    '/useraccount/store',
+    {
+      ...signedIn,
+      preHandler: storeOnce.preHandler,
+      onSend: storeOnce.onSend,
+      schema: storeSchema,
+    },
+    (req) => {
+      const p = req.body;
+      const user = req.user;
+      if (cardOf(ctx, user.id)) refuse('BankCardBound', '您已绑定银行卡，如需修改请联系客服');
+      const sn = p.account_tx_sn_binding ?? '';
+      const code = (p.sms_validation_code ?? '').trim();
+      const account = cardNumber(p.account);
+      const phone = reservedPhone(p.bank_reserved_phone);
+      const binding = ctx.db
+        .prepare('SELECT * FROM card_bindings WHERE sn = ? AND user_id = ?')
+        .get(sn, user.id) as { account: string; pay_code: string; reserved_phone: string } | undefined;
+      if (!binding) refuse('BindingInvalid', '请先获取验证码');
+      // the card stored is the one the code was sent for, whatever else the form says now
+      if (binding.account !== account || binding.reserved_phone !== phone) {
+        refuse('BindingMismatch', '银行卡号或预留手机号与获取验证码时不一致，请重新获取验证码');
+      }
+      if (!/^\d{6}$/.test(code)) refuse('VerifyCodeError', '请输入6位数字验证码');
+      requireSmsCode(ctx, phone, 'bind', code, sn);
+      return moveOnce(ctx, req, () => {
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare(
+              'INSERT INTO bank_cards (user_id, account, pay_code, reserved_phone, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(user.id, binding.account, binding.pay_code, binding.reserved_phone, ctx.now());
+          ctx.db.prepare('UPDATE users SET is_bank_card_bound = 1 WHERE id = ?').run(user.id);
+          ctx.db.prepare('DELETE FROM card_bindings WHERE user_id = ?').run(user.id);
+        })();
+        return { message: 'SaveSuccessful', display_message: '银行卡绑定成功' };
+      });
+    },
+  );
 };

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import { tokenOf, userOfToken, type UserRow } from '../auth.js';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { field, refuse, whole, type RouteModule, type SimContext } from '../http.js';
+import { moveOnce, once } from '../idempotency.js';
 import { hubFor } from '../im/hub.js';
 import { GROUP, HONGBAO_OBJECT } from '../im/protocol.js';
 import { assertWithinMovementLimit, creditEscrow, grantCoupon } from '../ledger/index.js';
@@ -276,11 +278,19 @@ export const hongbaoRoutes: RouteModule = (app, ctx) => {
     return { ...o, display_message: o.message };
   });
 
-  app.post('/hongbao/get', { ...signedIn, schema: envelopeSchema }, (req) => {
-    const user = req.user;
-    const o = grabHongbao(ctx, user, whole(req.body.id));
-    return { ...o, display_message: o.message };
-  });
+  const grabOnce = once(ctx, { fields: ['id'] });
+  app.post(
+    '/hongbao/get',
+    { ...signedIn, preHandler: grabOnce.preHandler, onSend: grabOnce.onSend, schema: envelopeSchema },
+    (req) => {
+      const user = req.user;
+      const id = whole(req.body.id);
+      return moveOnce(ctx, req, () => {
+        const o = grabHongbao(ctx, user, id);
+        return { ...o, display_message: o.message };
+      });
+    },
+  );
 
   app.post('/hongbao/show', { ...signedIn, schema: envelopeSchema }, (req) => {
     const user = req.user;
@@ -289,28 +299,40 @@ export const hongbaoRoutes: RouteModule = (app, ctx) => {
 
   if (!ctx.config.dev) return;
 
-  app.post('/__dev/hongbao/send', { schema: sendSchema }, (req) => {
-    const p = req.body;
-    let butlerId: number;
+  const sender = (req: FastifyRequest): number => {
     const token = tokenOf(req);
-    if (token !== '') {
-      butlerId = userOfToken(ctx, token).user.id;
-    } else {
-      const butler = findPersonByPhone(ctx, p.butler_phone ?? '');
-      if (!butler) refuse('UserNotFound', '该用户不存在', 404);
-      butlerId = butler.id;
-    }
-    if (!isButler(ctx, butlerId)) refuse('NotButler', '只有管家可以发红包', 403);
-    const n = whole(p.number);
-    if (n > MAX_RECEIVERS) refuse('InvalidParameter', `红包个数不能超过${MAX_RECEIVERS}个`, 400);
-    const id = sendHongbao(ctx, {
-      butlerId,
-      text: p.text || '恭喜发财，大吉大利',
-      number: n,
-      moneyAmount: upTo(p.money_amount, 'money_amount', 999_999_999_999),
-      ticketAmount: upTo(p.butler_ticket_amount, 'butler_ticket_amount', 100_000_000),
-      ticketLimit: upTo(p.ticket_limit, 'ticket_limit', 1_000_000_000),
-    });
-    return { message: 'Successful', display_message: '红包已发出', id };
+    if (token !== '') return userOfToken(ctx, token).user.id;
+    const phone = (req.body as Static<typeof sendSchema.body>).butler_phone ?? '';
+    const butler = findPersonByPhone(ctx, phone);
+    if (!butler) refuse('UserNotFound', '该用户不存在', 404);
+    return butler.id;
+  };
+  const sendOnce = once(ctx, {
+    fields: ['butler_phone', 'text', 'number', 'money_amount', 'butler_ticket_amount', 'ticket_limit'],
+    who: sender,
   });
+  app.post(
+    '/__dev/hongbao/send',
+    { preHandler: sendOnce.preHandler, onSend: sendOnce.onSend, schema: sendSchema },
+    (req) => {
+      const p = req.body;
+      const butlerId = sender(req);
+      if (!isButler(ctx, butlerId)) refuse('NotButler', '只有管家可以发红包', 403);
+      const n = whole(p.number);
+      if (n > MAX_RECEIVERS) refuse('InvalidParameter', `红包个数不能超过${MAX_RECEIVERS}个`, 400);
+      const order = {
+        butlerId,
+        text: p.text || '恭喜发财，大吉大利',
+        number: n,
+        moneyAmount: upTo(p.money_amount, 'money_amount', 999_999_999_999),
+        ticketAmount: upTo(p.butler_ticket_amount, 'butler_ticket_amount', 100_000_000),
+        ticketLimit: upTo(p.ticket_limit, 'ticket_limit', 1_000_000_000),
+      };
+      return moveOnce(ctx, req, () => ({
+        message: 'Successful',
+        display_message: '红包已发出',
+        id: sendHongbao(ctx, order),
+      }));
+    },
+  );
 };

@@ -7,6 +7,7 @@ import { moneyRoutes } from './money.js';
 import { orderRoutes } from './orders.js';
 import { productRoutes } from './products.js';
 import { wealthRoutes } from './wealth.js';
+import { outcomeRoutes } from '../idempotency.js';
 import { imRoutes } from '../im/routes.js';
 import { butlerRoutes } from './butlers.js';
 import { contentRoutes } from './content.js';
@@ -24,6 +25,7 @@ export const moneyModules: RouteModule[] = [
   couponRoutes,
   orderRoutes,
   devRoutes,
+  outcomeRoutes,
 ];
 
 /** Every endpoint group, registered in this order. */

@@ -12,6 +12,7 @@ import {
   type SimContext,
 } from '../http.js';
 import { buy, completeTopUp, escrowBalance, openTopUp, redeemDovrel, withdraw } from '../ledger/index.js';
+import { moveOnce, once } from '../idempotency.js';
 import { requireSmsCode, sendSmsCode } from '../sms.js';
 import { timeText } from '../time.js';
 import { ok, requireTransactionPassword } from './accounts-shared.js';
@@ -78,6 +79,13 @@ const password = { transaction_password: field.text(32) };
 /** The escrow wallet and every money movement: each handler parses, calls one ledger function and answers. */
 export const moneyRoutes: RouteModule = (app, ctx) => {
   const signedIn = { preValidation: app.authenticate };
+  // A money movement: signed in, then its key (when the client sends one) before the handler runs.
+  const movement = <S>(o: ReturnType<typeof once>, schema: S) => ({
+    ...signedIn,
+    preHandler: o.preHandler,
+    onSend: o.onSend,
+    schema,
+  });
 
   app.post('/escrowaccount/balance', { ...signedIn, schema: noFields }, (req) => ({
     balance: escrowBalance(ctx, req.user.id),
@@ -125,27 +133,39 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
       sms_validation_code: Type.Optional(field.text(10)),
     }),
   };
-  app.post('/transaction/topup', { ...signedIn, schema: topUpSchema }, async (req) => {
+  const topUpOnce = once(ctx, { fields: ['order_id', 'amount'] });
+  app.post('/transaction/topup', movement(topUpOnce, topUpSchema), async (req) => {
     const b = req.body;
     const card = requireCard(ctx, req.user);
     const orderId = b.order_id ?? '';
     const amount = whole(b.amount);
     const code = (b.sms_validation_code ?? '').trim();
     await requireTransactionPassword(ctx, req, b.transaction_password);
-    completeTopUp(ctx, req.user.id, { orderId, amount }, () => {
-      if (!/^\d{6}$/.test(code)) refuse('VerifyCodeError', '请输入6位数字验证码');
-      requireSmsCode(ctx, card.reserved_phone, 'pay', code, orderId);
-    });
-    return { message: 'PaySuccessful', display_message: '充值成功' };
+    const paid = { message: 'PaySuccessful', display_message: '充值成功' };
+    completeTopUp(
+      ctx,
+      req.user.id,
+      { orderId, amount },
+      () => {
+        if (!/^\d{6}$/.test(code)) refuse('VerifyCodeError', '请输入6位数字验证码');
+        requireSmsCode(ctx, card.reserved_phone, 'pay', code, orderId);
+      },
+      // the code check keeps its try count; only the payment and its answer are one transaction
+      (pay) => moveOnce(ctx, req, () => (pay(), paid)),
+    );
+    return paid;
   });
 
   const withdrawSchema = { body: Type.Object({ ...optional(password), amount: field.positive() }) };
-  app.post('/transaction/deposits', { ...signedIn, schema: withdrawSchema }, async (req) => {
+  const withdrawOnce = once(ctx, { fields: ['amount'] });
+  app.post('/transaction/deposits', movement(withdrawOnce, withdrawSchema), async (req) => {
     const amount = whole(req.body.amount);
     requireCard(ctx, req.user);
     await requireTransactionPassword(ctx, req, req.body.transaction_password);
-    withdraw(ctx, req.user.id, amount);
-    return ok('提现申请已提交，预计下个工作日到账');
+    return moveOnce(ctx, req, () => {
+      withdraw(ctx, req.user.id, amount);
+      return ok('提现申请已提交，预计下个工作日到账');
+    });
   });
 
   const buySchema = {
@@ -158,7 +178,8 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
       butler_ticket_id: Type.Optional(ticketField),
     }),
   };
-  app.post('/transaction/buyfromescrowaccount', { ...signedIn, schema: buySchema }, async (req) => {
+  const buyOnce = once(ctx, { fields: ['goods_id', 'order_amount', 'butler_id', 'butler_ticket_id'] });
+  app.post('/transaction/buyfromescrowaccount', movement(buyOnce, buySchema), async (req) => {
     const b = req.body;
     const goodsId = whole(b.goods_id);
     const amount = whole(b.order_amount);
@@ -167,18 +188,23 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     if (!req.user.is_validated) refuse('NotValidated', '请先进行实名认证');
     requireCard(ctx, req.user);
     await requireTransactionPassword(ctx, req, b.transaction_password);
-    buy(ctx, req.user, { goodsId, amount, tickets, butlerId });
-    return { message: 'PaySuccessful', display_message: '购买成功' };
+    return moveOnce(ctx, req, () => {
+      buy(ctx, req.user, { goodsId, amount, tickets, butlerId });
+      return { message: 'PaySuccessful', display_message: '购买成功' };
+    });
   });
 
   const redeemSchema = {
     body: Type.Object({ ...optional(password), goods_id: field.positive(), order_amount: field.positive() }),
   };
-  app.post('/transaction/redeemtoescrowaccount', { ...signedIn, schema: redeemSchema }, async (req) => {
+  const redeemOnce = once(ctx, { fields: ['goods_id', 'order_amount'] });
+  app.post('/transaction/redeemtoescrowaccount', movement(redeemOnce, redeemSchema), async (req) => {
     const goodsId = whole(req.body.goods_id);
     const amount = whole(req.body.order_amount);
     await requireTransactionPassword(ctx, req, req.body.transaction_password);
-    redeemDovrel(ctx, req.user.id, goodsId, amount);
-    return { message: 'WithdrawSuccessful', display_message: 'Dovrel转出成功' };
+    return moveOnce(ctx, req, () => {
+      redeemDovrel(ctx, req.user.id, goodsId, amount);
+      return { message: 'WithdrawSuccessful', display_message: 'Dovrel转出成功' };
+    });
   });
 };

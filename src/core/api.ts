@@ -1,9 +1,13 @@
-import type { HttpClient } from '@/platform/types';
+import type { HttpClient, HttpRequest } from '@/platform/types';
 import type { AppInfoClass, CacheClass } from './cache';
 import type { ConstTable } from './constants';
 import type { UserClass } from './user';
 
-export type ApiErrorKind = 'network' | 'http' | 'parse' | 'shape';
+export type ApiErrorKind = 'network' | 'timeout' | 'http' | 'parse' | 'shape';
+
+/** Time limits of a call, ms: a read, and a money movement (which the server may take longer over). */
+export const READ_LIMIT_MS = 10_000;
+export const MONEY_LIMIT_MS = 20_000;
 
 /** Every way a server call can fail, as one error type. */
 export class ApiError extends Error {
@@ -45,6 +49,19 @@ export interface CallOptions<T = unknown> {
   cache?: boolean | 'renew';
   /** Reads the answer; throwing (an `ApiError('shape')`) makes the call a failed one. */
   parse?: (answer: unknown) => T;
+  /** A money call: the longer time limit. */
+  money?: boolean;
+  /** The movement's key, sent as `Idempotency-Key` (a money call). */
+  key?: string;
+}
+
+/** The headers and time limit a call's options add. */
+function extras(opts: CallOptions<unknown>): { headers: Record<string, string>; limit: number } {
+  const money = opts.money === true || opts.key !== undefined;
+  return {
+    headers: opts.key !== undefined ? { 'Idempotency-Key': opts.key } : {},
+    limit: money ? MONEY_LIMIT_MS : READ_LIMIT_MS,
+  };
 }
 
 /** A record answer (a JSON object); anything else is a failed call. */
@@ -115,17 +132,21 @@ export class Api {
     if (opts.identity !== false) body = AppInfo.append(body);
     if (opts.auth) body = User.appendAccessToken(body);
     body = body.replace(/^&/, '');
+    const { headers, limit } = extras(opts);
     if (method === 'GET') {
       const url = body ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${body}` : this.url(path);
-      return this.cachedSend(path, fields, opts, () => this.send({ method, url, headers: {} }));
+      return this.cachedSend(path, fields, opts, () => this.send({ method, url, headers }, limit));
     }
     return this.cachedSend(path, fields, { cache: opts.cache, parse: opts.parse }, () =>
-      this.send({
-        method,
-        url: this.url(path),
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body,
-      }),
+      this.send(
+        {
+          method,
+          url: this.url(path),
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+          body,
+        },
+        limit,
+      ),
     );
   }
 
@@ -146,18 +167,20 @@ export class Api {
         ? `${this.url(path)}${path.includes('?') ? '&' : '?'}${query}`
         : this.url(path);
     const cached = method === 'GET' ? opts : { parse: opts.parse };
+    const { headers, limit } = extras(opts);
     return this.cachedSend(path, members, cached, async () => {
       observer?.started(url);
       try {
         return await this.send(
           method === 'GET'
-            ? { method, url, headers: { Accept: 'application/json' } }
+            ? { method, url, headers: { Accept: 'application/json', ...headers } }
             : {
                 method,
                 url,
-                headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+                headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
                 body: JSON.stringify(record),
               },
+          limit,
         );
       } finally {
         observer?.answered(url);
@@ -235,32 +258,33 @@ export class Api {
     const url = this.url(path);
     this.deps.observer?.started(url);
     try {
-      return await this.fetchText({ method: 'GET', url, headers: { Accept: 'text/html' } });
+      return await this.fetchText({ method: 'GET', url, headers: { Accept: 'text/html' } }, READ_LIMIT_MS);
     } finally {
       this.deps.observer?.answered(url);
     }
   }
 
-  private async send(req: {
-    method: 'GET' | 'POST';
-    url: string;
-    headers: Record<string, string>;
-    body?: string;
-  }) {
-    return parseAnswer(await this.fetchText(req));
+  private async send(req: HttpRequest, limit: number) {
+    return parseAnswer(await this.fetchText(req, limit));
   }
 
-  private async fetchText(req: {
-    method: 'GET' | 'POST';
-    url: string;
-    headers: Record<string, string>;
-    body?: string;
-  }): Promise<string> {
+  /** Every call ends within its time limit: past it the request is aborted and the call fails. */
+  private async fetchText(req: HttpRequest, limit: number): Promise<string> {
     let res;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new ApiError('timeout'));
+        abort.abort();
+      }, limit);
+    });
     try {
-      res = await this.deps.http.send(req);
-    } catch {
-      throw new ApiError('network');
+      res = await Promise.race([this.deps.http.send(req, { signal: abort.signal }), late]);
+    } catch (e) {
+      throw e instanceof ApiError ? e : new ApiError('network');
+    } finally {
+      clearTimeout(timer);
     }
     if (res.status < 200 || res.status >= 300) {
       let body: unknown;

@@ -64,6 +64,8 @@ export const FieldName = {
   /** Serial of the bank-card binding in progress. */
   ACCOUNT_TX_SN_BINDING: 'accountTxSNBinding',
   ACCESS_TOKEN: 'access_token',
+  /** Money movements sent and not yet answered for sure, with their keys. */
+  PENDING_MOVEMENTS: 'pending_movements',
 } as const;
 
 export type FieldNameKey = (typeof FieldName)[keyof typeof FieldName];

@@ -40,6 +40,19 @@ describe('NumberClass', () => {
     expect(numbers.toMoneyDesc(value)).toBe(expected);
   });
 
+  it.each<[NumericInput, string]>([
+    [5_414_000, '54,140元'],
+    [1_800_630, '18,006.30元'],
+    [5_424_266, '54,242.66元'],
+    [29, '0.29元'],
+    [0, '0元'],
+    [-1_050, '-10.50元'],
+    ['2000', '20元'],
+    [null, ''],
+  ])('centsToMoneyDesc(%j) is %j', (value, expected) => {
+    expect(numbers.centsToMoneyDesc(value)).toBe(expected);
+  });
+
   it.each([
     ['1234567', '1,234,567'],
     ['123', '123'],

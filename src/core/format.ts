@@ -93,6 +93,15 @@ export class NumberClass {
   }
 
   /**
+   * Cents as the app's one money text (`toMoneyDesc` of the yuan): every screen that shows an
+   * amount of money shows it this way, so 5414000 is "54,140元" everywhere, never "54140".
+   */
+  centsToMoneyDesc(cents: NumericInput): string {
+    const yuan = this.centToYuan(cents);
+    return yuan === null ? String(cents ?? '') : this.toMoneyDesc(yuan);
+  }
+
+  /**
    * Puts a comma between each group of three digits, counted from the right of each run of
    * digits. Digits after a decimal point are left alone: "0.1234" must not become "0.1,234".
    */

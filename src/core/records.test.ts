@@ -40,8 +40,9 @@ describe('the product parser', () => {
     [
       'absent or null fields',
       { size: null, surplus: undefined, horizon: null, feature: undefined },
-      { size: null, surplus: 0, horizon: null, feature: null },
+      { size: null, surplus: 0, has_surplus: false, horizon: null, feature: null },
     ],
+    ['a surplus of 0', { surplus: 0 }, { surplus: 0, has_surplus: true }],
     ['an empty size', { size: '' }, { size: null }],
     ['a flag written as 0 or "true"', { is_regular: 0 }, { is_regular: false }],
     ['a rate range', { yield_rate: '6%~8%' }, { yield_rate: '6%~8%' }],
@@ -102,6 +103,8 @@ describe('GoodsClass', () => {
       { minimum_purchase_amount: null, horizon: null },
       { minimumPurchaseAmount: 0, horizon: '' },
     ],
+    [{ surplus: null }, { surplus: 0, hasSurplus: false }],
+    [{ surplus: 0 }, { surplus: 0, hasSurplus: true }],
   ])('fillGoods(%j)', (overrides, expected) => {
     const goods = new GoodsClass(new NumberClass());
     goods.fillGoods(product(overrides));

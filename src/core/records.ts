@@ -60,6 +60,8 @@ export interface ProductRecord {
   size: number | null;
   /** Amount still open, in cents. */
   surplus: number;
+  /** False when the server sent no surplus at all (null), as for Dovrel; 0 is a surplus. */
+  has_surplus?: boolean;
   feature: string | null;
   /** Rich texts of the detail. */
   highlights: string | null;
@@ -93,6 +95,7 @@ export function parseProduct(raw: unknown): ProductRecord {
     is_regular: flag(r.is_regular),
     size: amount(r.size),
     surplus: amount(r.surplus) ?? 0,
+    has_surplus: r.surplus !== null && r.surplus !== undefined,
     feature: text(r.feature),
     highlights: text(r.highlights),
     desc: text(r.desc),
@@ -163,6 +166,8 @@ export class GoodsClass {
   horizon = '';
   horizonInDays = 0;
   surplus = 0;
+  /** The product has a surplus (the server sent one, 0 included). */
+  hasSurplus = false;
   /** The recommending butler, when the product was opened from a recommendation. */
   butlerId = '';
   /** Amount of the purchase or redemption in progress, in cents. */
@@ -186,6 +191,7 @@ export class GoodsClass {
     this.minimumPurchaseAmount = product.minimum_purchase_amount ?? 0;
     this.horizon = product.horizon ?? '';
     this.surplus = product.surplus;
+    this.hasSurplus = product.has_surplus !== false;
     this.name = product.name;
     this.goodsType = product.type;
     this.isRegular = product.is_regular;
@@ -201,6 +207,7 @@ export class GoodsClass {
     this.horizon = '';
     this.horizonInDays = 0;
     this.surplus = 0;
+    this.hasSurplus = false;
     this.butlerId = '';
     this.amount = 0;
     this.yieldRate = 0;

@@ -11,11 +11,11 @@ export interface FrameParts {
   title: string;
   /** The banner's first picture. */
   banner: string;
-  entries: readonly { label: string; icon: string }[];
+  entries: readonly { label: string; address: string; icon: string }[];
   heading: string;
   /** The line shown until the products are in. */
   loading: string;
-  tabs: readonly { label: string; icon: string }[];
+  tabs: readonly { label: string; href: string; icon: string }[];
   /** The selected tab, by position. */
   selectedTab: number;
 }
@@ -62,6 +62,7 @@ export function buildFrame(doc: Document, parts: FrameParts): HTMLElement {
   for (const entry of parts.entries) {
     const button = el(doc, 'button', 'ff-entry');
     button.type = 'button';
+    button.dataset.address = entry.address;
     button.append(icon(doc, entry.icon, 'ff-entry-icon'), el(doc, 'span', 'ff-entry-label', entry.label));
     entries.append(button);
   }
@@ -74,6 +75,7 @@ export function buildFrame(doc: Document, parts: FrameParts): HTMLElement {
   parts.tabs.forEach((tab, i) => {
     const button = el(doc, 'button', i === parts.selectedTab ? 'ff-tab ff-tab-selected' : 'ff-tab');
     button.type = 'button';
+    button.dataset.href = tab.href;
     button.append(icon(doc, tab.icon, 'ff-tab-icon'), el(doc, 'span', 'ff-tab-label', tab.label));
     tabs.append(button);
   });
@@ -84,6 +86,7 @@ export function buildFrame(doc: Document, parts: FrameParts): HTMLElement {
 
 function productCard(doc: Document, item: ProductItem, pixels: number): HTMLElement {
   const card = el(doc, 'article', item.gray ? 'ff-product ff-gray' : 'ff-product');
+  card.dataset.link = item.link;
   const ribbon = el(doc, 'div', 'ff-ribbon');
   ribbon.append(el(doc, 'span', '', item.status));
   const texts = el(doc, 'div', 'ff-texts');

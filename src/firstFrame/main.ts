@@ -8,40 +8,40 @@ import css from './frame.css?inline';
 import { buildFrame, showProducts } from './frame';
 import { Api } from '@/core/api';
 import { AppInfoClass, CacheClass } from '@/core/cache';
-import { FieldName } from '@/core/constants';
+import { AppInfoKey, DEFAULT_APP_VERSION, FieldName } from '@/core/constants';
 import { NumberHelper } from '@/core/format';
-import { FIRST_SCREEN_SHOWN } from '@/core/idle';
 import { readSettings } from '@/core/settings';
 import { HOME_ENTRIES, storedSlides } from '@/pages/home/homeCtrl';
 import { SELECTED_PATH } from '@/pages/home/prefetch';
 import { decorateListing } from '@/pages/products/decorate';
-import { FIRST_FRAME_HANDOVER, opensOnHome, type FirstFrameHandover } from '@/shell/firstFrame';
+import {
+  FIRST_FRAME_HANDOVER,
+  opensOnHome,
+  type FirstFrameHandover,
+  type FirstFrameTap,
+} from '@/shell/firstFrame';
 import { HOME_ENTRY_ICONS } from '@/screens/home/entryIcons';
 import bannerUrl from '@/screens/home/banner.svg';
 import { TAB_BUTTONS } from '@/screens/shell/tabs';
 
-/** Where a tap on the frame lands in the app, by the frame's own class. */
-const LIVE_TARGETS: Record<string, string> = {
-  'ff-product': '.home-selected .product-item',
-  'ff-entry': '.home-entry',
-  'ff-tab': 'ion-tab-bar ion-tab-button',
-};
 /** The dialogs before which the frame steps aside: it would cover them. */
 const DIALOG_EVENTS = ['ionAlertWillPresent', 'ionModalWillPresent', 'ionActionSheetWillPresent'];
 /** How long the frame waits for the app, ms, before it steps aside anyway. */
 const PATIENCE = 10_000;
-/** Frames to wait for the app's home to be drawn once it says its products are shown. */
+/** Frames to wait for the app's home to be drawn once it says it is up. */
 const DRAW_FRAMES = 60;
 
 /**
- * Whether the app's home is drawn under the frame: its list has its answer and is drawn with
- * its circles, and the tab bar with all its buttons and every icon are in (the app draws them
- * in steps).
+ * Whether the app's home is drawn under the frame: its list is drawn with its circles (or, while
+ * the frame itself still waits for the products, with the same loading line), and the tab bar
+ * with all its buttons and every icon are in (the app draws them in steps). Slow products do not
+ * keep the frame up: the app's home answers taps, the frame does not.
  */
-function liveHomeDrawn(): boolean {
+function liveHomeDrawn(frame: HTMLElement): boolean {
   const list = document.querySelector('.home-selected');
   const status = list?.getAttribute('data-status');
-  if (!list || status === 'idle' || status === 'loading') return false;
+  if (!list) return false;
+  if ((status === 'idle' || status === 'loading') && frame.querySelector('.ff-product')) return false;
   if (list.querySelector('canvas:not([data-drawn])') || !document.querySelector('ion-tab-bar.hydrated'))
     return false;
   const tabIcons = [...document.querySelectorAll('ion-tab-bar ion-tab-button ion-icon')];
@@ -73,7 +73,7 @@ function start(): void {
   const frame = buildFrame(document, {
     title: document.title,
     banner: slides?.[0]?.imgUrl ?? bannerUrl,
-    entries: HOME_ENTRIES.map((e, i) => ({ label: e.label, icon: HOME_ENTRY_ICONS[i]! })),
+    entries: HOME_ENTRIES.map((e, i) => ({ label: e.label, address: e.address, icon: HOME_ENTRY_ICONS[i]! })),
     heading: '精选产品',
     loading: '正在加载精选产品…',
     tabs: TAB_BUTTONS,
@@ -84,6 +84,9 @@ function start(): void {
   document.head.append(style);
   document.body.append(frame);
 
+  // The same identity entries as the app's own calls at this point of its start.
+  const AppInfo = new AppInfoClass(storage);
+  AppInfo.set(AppInfoKey.APP_VERSION, DEFAULT_APP_VERSION);
   const api = new Api({
     http: {
       async send(req) {
@@ -92,7 +95,7 @@ function start(): void {
       },
     },
     Const: { SERVER_HOST: readSettings().serverHost },
-    AppInfo: new AppInfoClass(storage),
+    AppInfo,
     User: { appendAccessToken: signedOut, appendAccessTokenJson: signedOut },
     PageCache: new CacheClass(storage, 'PAGE_', true),
   });
@@ -102,18 +105,18 @@ function start(): void {
     .then((a) => showProducts(frame, decorateListing(a, NumberHelper), window.devicePixelRatio))
     .catch(() => undefined);
 
-  // A tap waits for the app and is then made on the same place of its home.
-  let tapped: { selector: string; index: number } | null = null;
+  // A tap is kept, by what was tapped, until the app's home can act on it: passed on when the
+  // frame goes, or taken by the app when it comes up after the frame has gone.
   frame.addEventListener('click', (event) => {
-    const hit = (event.target as Element).closest('.ff-product, .ff-entry, .ff-tab');
-    if (!hit || tapped) return;
-    const kind = Object.keys(LIVE_TARGETS).find((k) => hit.classList.contains(k))!;
-    tapped = { selector: LIVE_TARGETS[kind]!, index: [...hit.parentElement!.children].indexOf(hit) };
+    const hit = (event.target as Element).closest<HTMLElement>('.ff-product, .ff-entry, .ff-tab, .ff-banner');
+    const tap = hit ? tapOf(hit) : null;
+    if (!hit || !tap || handover.tap) return;
+    handover.tap = tap;
     hit.classList.add('ff-pressed');
   });
 
   let gone = false;
-  const leave = (): void => {
+  const leave = (event?: Event): void => {
     if (gone) return;
     gone = true;
     window.clearTimeout(timer);
@@ -121,25 +124,36 @@ function start(): void {
     window.removeEventListener('hashchange', leave);
     frame.remove();
     style.remove();
+    // Another address was opened meanwhile (a link, a notification): that is where the person is
+    // going now, not the tap made before it.
+    if (event?.type === 'hashchange') handover.tap = null;
+    const tap = handover.tap;
+    if (tap && handover.open) {
+      handover.tap = null;
+      handover.open(tap);
+    }
   };
   const timer = window.setTimeout(leave, PATIENCE);
   for (const type of DIALOG_EVENTS) document.addEventListener(type, leave);
   window.addEventListener('hashchange', leave);
-  window.addEventListener(
-    FIRST_SCREEN_SHOWN,
-    () => {
-      let frames = 0;
-      const handOver = (): void => {
-        if (gone) return;
-        if (!liveHomeDrawn() && ++frames < DRAW_FRAMES) return void requestAnimationFrame(handOver);
-        leave();
-        if (tapped)
-          (document.querySelectorAll(tapped.selector)[tapped.index] as HTMLElement | undefined)?.click();
-      };
-      handOver();
-    },
-    { once: true },
-  );
+  handover.appUp = () => {
+    let frames = 0;
+    const handOver = (): void => {
+      if (gone) return;
+      if (!liveHomeDrawn(frame) && ++frames < DRAW_FRAMES) return void requestAnimationFrame(handOver);
+      leave();
+    };
+    handOver();
+  };
+}
+
+/** What a tapped part of the frame stands for in the app. */
+function tapOf(hit: HTMLElement): FirstFrameTap | null {
+  const { link, address, href } = hit.dataset;
+  if (hit.classList.contains('ff-product')) return link ? { kind: 'product', link } : null;
+  if (hit.classList.contains('ff-entry')) return address ? { kind: 'entry', address } : null;
+  if (hit.classList.contains('ff-tab')) return href ? { kind: 'tab', href } : null;
+  return { kind: 'banner' };
 }
 
 start();

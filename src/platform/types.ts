@@ -27,8 +27,8 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Rejects only when no answer arrived at all (network failure). */
-  send(req: HttpRequest): Promise<HttpResponse>;
+  /** Rejects only when no answer arrived at all (network failure, or `signal` aborted it). */
+  send(req: HttpRequest, opts?: { signal?: AbortSignal }): Promise<HttpResponse>;
 }
 
 export interface DeviceRecord {

@@ -24,8 +24,13 @@ function listen(add: () => Promise<{ remove: () => Promise<void> }>): Unsubscrib
 }
 
 const fetchHttp: HttpClient = {
-  async send(req) {
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+  async send(req, opts) {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: opts?.signal ?? null,
+    });
     return { status: res.status, text: await res.text() };
   },
 };

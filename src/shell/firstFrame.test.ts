@@ -1,5 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { applyAppStyles, FIRST_FRAME_HANDOVER, firstFrameRead, opensOnHome } from './firstFrame';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  applyAppStyles,
+  FIRST_FRAME_HANDOVER,
+  firstFrameRead,
+  opensOnHome,
+  takeFirstFrameTaps,
+  type FirstFrameHandover,
+  type FirstFrameTap,
+} from './firstFrame';
 
 describe('the first frame', () => {
   it.each([
@@ -8,6 +16,8 @@ describe('the first frame', () => {
     ['#/tab', true],
     ['#/tab/home', true],
     ['#/tab/home?from=share', true],
+    ['#tab/home', true],
+    ['#tab/products', false],
     ['#/tab/homework', false],
     ['#/tab/products', false],
     ['#/fund?goods_id=1', false],
@@ -23,6 +33,24 @@ describe('the first frame', () => {
     };
     await expect(firstFrameRead('http://api.test/goods')).resolves.toEqual([1]);
     expect(firstFrameRead('http://api.test/ads')).toBeUndefined();
+  });
+
+  it('gives the app a tap made on the frame before it came up, then passes later ones straight on', () => {
+    const tap: FirstFrameTap = { kind: 'product', link: '#/fund?goods_id=7' };
+    const handover: FirstFrameHandover = { reads: {}, tap, appUp: vi.fn() };
+    (globalThis as Record<string, unknown>)[FIRST_FRAME_HANDOVER] = handover;
+    const opened: FirstFrameTap[] = [];
+    const undo = takeFirstFrameTaps((t) => opened.push(t));
+    expect(opened).toEqual([tap]);
+    expect(handover.tap).toBeNull();
+    expect(handover.appUp).toHaveBeenCalledOnce();
+    handover.open?.({ kind: 'tab', href: '/tab/more' });
+    expect(opened).toHaveLength(2);
+    undo();
+    expect(handover.open).toBeUndefined();
+    // Without a frame there is nothing to take.
+    delete (globalThis as Record<string, unknown>)[FIRST_FRAME_HANDOVER];
+    expect(() => takeFirstFrameTaps(() => undefined)()).not.toThrow();
   });
 
   it('applies the fetched stylesheet and waits for it; a failed one does not hold the start', async () => {

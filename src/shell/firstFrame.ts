@@ -5,21 +5,60 @@
  */
 export interface FirstFrameHandover {
   reads: Record<string, Promise<unknown>>;
+  /** A tap made on the frame, kept until the app can act on it. */
+  tap?: FirstFrameTap | null;
+  /** Set by the app's home once it can act on taps: the frame passes a tap straight on. */
+  open?: (tap: FirstFrameTap) => void;
+  /** Set by the frame: told once the app's home is up, so that the frame can step aside. */
+  appUp?: () => void;
 }
+
+/**
+ * What was tapped on the frame, named by what it is rather than where it sat, so that the app
+ * opens the same thing even when its own list came out in another order.
+ */
+export type FirstFrameTap =
+  | { kind: 'product'; link: string }
+  | { kind: 'entry'; address: string }
+  | { kind: 'tab'; href: string }
+  | { kind: 'banner' };
 
 /** The window member under which the frame leaves its handover. */
 export const FIRST_FRAME_HANDOVER = '__appFirstFrame';
 
-/** The hash addresses that open on the home tab: the frame draws only for these. */
+/**
+ * The hash addresses that open on the home tab: the frame draws only for these. The leading
+ * slash is optional, as everywhere in the app ("#tab/home" is "#/tab/home").
+ */
 export function opensOnHome(hash: string): boolean {
-  return ['', '/', '/tab', '/tab/', '/tab/home'].includes(hash.replace(/^#/, '').split('?')[0]!);
+  const path = '/' + hash.replace(/^#?\/?/, '').split('?')[0]!;
+  return ['/', '/tab', '/tab/', '/tab/home'].includes(path);
+}
+
+function handover(): FirstFrameHandover | undefined {
+  return (globalThis as Record<string, unknown>)[FIRST_FRAME_HANDOVER] as FirstFrameHandover | undefined;
 }
 
 /** The read the first frame has under way (or done) for a cache key, if any. */
 export function firstFrameRead(key: string): Promise<unknown> | undefined {
-  const handover = (globalThis as Record<string, unknown>)[FIRST_FRAME_HANDOVER] as
-    FirstFrameHandover | undefined;
-  return handover?.reads[key];
+  return handover()?.reads[key];
+}
+
+/**
+ * Called by the app's home once it can act on taps: a tap already made on the frame is acted on
+ * now, and any later one as soon as the frame passes it on. Returns the undo for an unmount.
+ */
+export function takeFirstFrameTaps(open: (tap: FirstFrameTap) => void): () => void {
+  const h = handover();
+  if (!h) return () => undefined;
+  h.open = open;
+  const waiting = h.tap;
+  h.tap = null;
+  if (waiting) open(waiting);
+  h.appUp?.();
+  return () => {
+    if (h.open === open) delete h.open;
+  };
 }
 
 /** The attribute that marks the app's stylesheet as fetched but not yet applied. */

@@ -11,6 +11,8 @@ export interface PayDialogState {
   open: boolean;
   title: string;
   lines: PayLine[];
+  /** A remark under the lines (why the card pays more than the shortfall); empty for none. */
+  note: string;
   /** The bound card ("工商银行 (622202******4455)"), shown with the code row. */
   bankLine: string;
   /** The SMS code row with its send-code control. */
@@ -42,6 +44,7 @@ export function createPayDialog(): PayDialog {
     open: false,
     title: '',
     lines: [],
+    note: '',
     bankLine: '',
     codeRow: false,
     verification: '',
@@ -68,6 +71,7 @@ export function createPayDialog(): PayDialog {
       Object.assign(state, {
         title: '',
         lines: [],
+        note: '',
         bankLine: '',
         codeRow: false,
         cancelText: '以后再说',

@@ -164,21 +164,29 @@ describe('binding a card', () => {
     expect(platform.http.requests).toHaveLength(0);
   });
 
-  it('a refused binding shows the server text, clears the bank and keeps the form', async () => {
-    const { ctx, ctrl, dialogs, nav, platform } = setup();
+  it('a refused binding shows the server text and keeps the form and its bank: the retry sends it again', async () => {
+    const { ctx, ctrl, dialogs, nav, platform, body } = setup();
     platform.http.on('POST', '/useraccount/store', {
       message: 'VerifyCodeError',
       display_message: '验证码错误',
     });
     ctrl.enter();
-    ctx.BankIDHelper.bankID = 'ICBC';
-    Object.assign(ctrl.bankForm, { bankCard: '6222021234567890', verifyCode: '000000' });
+    ctx.BankIDHelper.bankID = 'CMB';
+    ctx.BankIDHelper.bankName = '招商银行';
+    ctrl.bankForm.bankName = '招商银行';
+    Object.assign(ctrl.bankForm, { bankCard: '6239991234567890', verifyCode: '000000' });
     await ctrl.bindCard();
     expect(dialogs.last()).toBe('提示: 验证码错误');
-    expect(ctx.BankIDHelper.bankID).toBe('');
     expect(ctrl.state.bindDisabled).toBe(false);
     expect(nav.current()).toBe('#/account');
-    expect(ctrl.bankForm.bankCard).toBe('6222021234567890');
+    expect(ctrl.bankForm).toMatchObject({ bankCard: '6239991234567890', bankName: '招商银行' });
+
+    ctrl.bankForm.verifyCode = '123456';
+    await ctrl.bindCard();
+    expect(body('/useraccount/store')).toMatchObject({ zjbank_id: 'CMB', sms_validation_code: '123456' });
+    // a new code for the same card (its prefix unknown to the look-up) goes out for the shown bank too
+    await ctrl.sendCode();
+    expect(body('/useraccount/verificationcode')).toMatchObject({ zjbank_id: 'CMB' });
   });
 
   it.each([

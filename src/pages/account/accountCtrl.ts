@@ -3,7 +3,7 @@ import { str } from '@/core/api';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
 import { outcome } from '@/pages/pay/outcome';
-import { ME_ADDRESS, VALIDATE_ADDRESS } from '@/pages/pay/pay';
+import { ME_ADDRESS, moveMoney, successText, VALIDATE_ADDRESS } from '@/pages/pay/pay';
 import { BIND_CODE_PATH, createBanks, STORE_CARD_PATH, type BankForm, type LookupResult } from './banks';
 
 export const BANKLIST_ADDRESS = '#/banklist';
@@ -117,35 +117,42 @@ export function createAccountCtrl(ctx: AppContext): AccountCtrl {
       if (bankForm.verifyCode.trim() === '') return void Common.showAlert('提示', '请输入手机验证码');
       state.bindDisabled = true;
       const code = bankForm.verifyCode.trim();
-      const o = await outcome(
+      const fields = {
+        account_tx_sn_binding: User.getText(FieldName.ACCOUNT_TX_SN_BINDING),
+        zjbank_id: BankIDHelper.bankID,
+        account: bankForm.bankCard,
+        bank_reserved_phone: bankForm.phone,
+      };
+      const o = await moveMoney(ctx, 'bindCard', fields, (key) =>
         ctx.api.json(
           'POST',
           STORE_CARD_PATH,
           {
-            account_tx_sn_binding: User.getText(FieldName.ACCOUNT_TX_SN_BINDING),
+            account_tx_sn_binding: fields.account_tx_sn_binding,
             sms_validation_code: code,
-            zjbank_id: BankIDHelper.bankID,
-            account: bankForm.bankCard,
-            bank_reserved_phone: bankForm.phone,
+            zjbank_id: fields.zjbank_id,
+            account: fields.account,
+            bank_reserved_phone: fields.bank_reserved_phone,
             verification_code: code,
           },
-          { auth: true },
+          { auth: true, key },
         ),
       );
       state.bindDisabled = false;
       if (!o.answered) {
-        void Common.showAlert('错误', '绑卡失败，请您先登陆');
+        if (!o.told) void Common.showAlert('错误', '绑卡失败，请您先登陆');
         return;
       }
-      // A retry takes the bank again from a look-up or the list.
-      BankIDHelper.bankID = '';
       if (str(o.answer, 'message') === 'SaveSuccessful') {
+        // The card is bound: the choice of bank is spent.
+        BankIDHelper.bankID = '';
         User.setProperty(FieldName.USER_IS_BANK_CARD_BOUND, '1');
         // The form stays in front until the customer has read the confirmation.
-        await Common.showAlert('提示', str(o.answer, 'display_message'));
+        await Common.showAlert('提示', successText(o, str(o.answer, 'display_message')));
         ctx.nav.go(ME_ADDRESS);
         return;
       }
+      // Refused: the form still shows its bank, so a retry sends that bank's id again.
       void Common.showAlert('提示', str(o.answer, 'display_message'));
     },
   };

@@ -3,7 +3,16 @@ import { num, str } from '@/core/api';
 import type { AppContext } from '@/shell/context';
 import { checkCash, isRefusal } from '@/pages/pay/checks';
 import { outcome } from '@/pages/pay/outcome';
-import { createPay, firstAccount, getMyAccount, maskedTail, PATHS, recharge } from '@/pages/pay/pay';
+import {
+  createPay,
+  firstAccount,
+  getMyAccount,
+  maskedTail,
+  moveMoney,
+  PATHS,
+  recharge,
+  successText,
+} from '@/pages/pay/pay';
 import { createPayDialog, type PayDialog } from '@/shell/payDialog';
 
 export type CashPurpose = 'recharge' | 'withdraw';
@@ -52,7 +61,8 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
     ready: false,
   });
   let cents = 0;
-  let codeRequested = false;
+  /** The amount an SMS code was issued for in the open dialog (its order id is stored). */
+  let codeIssuedFor: number | null = null;
   let entry = 0;
 
   function showAccount(answer: Record<string, unknown>): void {
@@ -63,14 +73,16 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
   }
 
   async function withdraw(password: string): Promise<void> {
-    const o = await outcome(
-      ctx.api.form('POST', PATHS.withdraw, { transaction_password: password, amount: cents }, { auth: true }),
+    const amount = cents;
+    const o = await moveMoney(ctx, 'withdraw', { amount }, (key) =>
+      ctx.api.form('POST', PATHS.withdraw, { transaction_password: password, amount }, { auth: true, key }),
     );
     state.cashDisabled = false;
     if (!o.answered) return;
     if (str(o.answer, 'message') === 'Successful') {
       ctx.PageCache.clear();
-      void Common.showAlert('恭喜您', str(o.answer, 'display_message'));
+      if (o.recovered) void Common.showAlert('提示', successText(o, ''));
+      else void Common.showAlert('恭喜您', str(o.answer, 'display_message'));
       ctx.nav.back();
       return;
     }
@@ -80,12 +92,12 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
   /** The dialog after the checks: code row (top-up), password, "立即" + title. */
   async function showMask(): Promise<void> {
     state.cashDisabled = true;
-    codeRequested = false;
+    codeIssuedFor = null;
     Common.resetSendCode();
     const recharging = state.purpose === 'recharge';
     const role = await dialog.ask({
       title: state.title,
-      lines: [{ label: '金额(元)', value: state.formData.inputNumber }],
+      lines: [{ label: '金额', value: NumberHelper.centsToMoneyDesc(cents) }],
       codeRow: recharging,
       cancelText: '以后再说',
       confirmText: `立即${state.title}`,
@@ -99,7 +111,8 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
       return;
     }
     if (!recharging) return withdraw(password);
-    if (!codeRequested) {
+    // Never a top-up without a code issued for this amount: the stored order may be an old, paid one.
+    if (codeIssuedFor !== cents) {
       state.cashDisabled = false;
       void Common.showAlert('提示', '请发送验证码');
       return;
@@ -147,7 +160,7 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
         const o = await outcome(ctx.api.json('POST', PATHS.balanceInfo, {}, { auth: true }));
         if (mine !== entry || !o.answered) return;
         showAccount(o.answer);
-        state.limit = `${num(o.answer, 'balance') / 100}元`;
+        state.limit = NumberHelper.centsToMoneyDesc(num(o.answer, 'balance'));
       } else {
         state.title = '充值';
         state.tips = [
@@ -168,10 +181,11 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
     },
     async sendCode() {
       if (ui.sendCodeDisabled) return;
-      // Stays disabled after a refusal until the dialog opens again; "Successful" counts down.
       ui.sendCodeDisabled = true;
-      codeRequested = true;
-      await pay.sendVerificationCodeForTransaction(cents);
+      const amount = cents;
+      // "Successful" counts down; after a refusal or no answer the control is usable again.
+      if (await pay.sendVerificationCodeForTransaction(amount)) codeIssuedFor = amount;
+      else ui.sendCodeDisabled = false;
     },
   };
 }

@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import { str } from '@/core/api';
 import type { AppContext } from '@/shell/context';
 import { checkRedeem, isRefusal } from '@/pages/pay/checks';
-import { outcome } from '@/pages/pay/outcome';
-import { ME_ADDRESS, PATHS } from '@/pages/pay/pay';
+import { ME_ADDRESS, moveMoney, PATHS, successText } from '@/pages/pay/pay';
 import { createPayDialog, type PayDialog } from '@/shell/payDialog';
 
 export interface RedeemState {
@@ -30,25 +29,26 @@ export function createRedeemCtrl(ctx: AppContext): RedeemCtrl {
   async function showPromt(): Promise<void> {
     const role = await dialog.ask({
       title: '请输入交易密码',
-      lines: [{ label: '转出Dovrel金额(元):', value: String(Goods.amount / 100) }],
+      lines: [{ label: '转出Dovrel金额', value: NumberHelper.centsToMoneyDesc(Goods.amount) }],
       cancelText: '取消',
       confirmText: '确定',
     });
     if (role !== 'confirm') return;
     const password = dialog.state.password;
     state.redeemDisabled = true;
-    const o = await outcome(
+    const fields = { goods_id: Goods.goodsId, order_amount: Goods.amount };
+    const o = await moveMoney(ctx, 'redeem', fields, (key) =>
       ctx.api.form(
         'POST',
         PATHS.redeem,
-        { goods_id: Goods.goodsId, transaction_password: password, order_amount: Goods.amount },
-        { auth: true },
+        { goods_id: fields.goods_id, transaction_password: password, order_amount: fields.order_amount },
+        { auth: true, key },
       ),
     );
     state.redeemDisabled = false;
     if (!o.answered) return;
     if (str(o.answer, 'message') === 'WithdrawSuccessful') {
-      void Common.showAlert('提示', '恭喜您，Dovrel转出成功');
+      void Common.showAlert('提示', successText(o, '恭喜您，Dovrel转出成功'));
       ctx.PageCache.clear();
       ctx.nav.go(ME_ADDRESS);
       return;

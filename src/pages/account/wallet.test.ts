@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MovementText } from '@/core/movements';
 import { FieldName } from '@/core/constants';
 import type { HttpRequest } from '@/platform/types';
 import { createTestApp, flush, signIn } from '@/testing/context';
@@ -36,12 +37,17 @@ describe('wallet', () => {
     }));
     const ctrl = createWalletCtrl(ctx);
     await ctrl.enter();
-    expect(ctrl.state).toEqual({ balance: 1234.56, banner: true });
+    expect(ctrl.state).toEqual({
+      balance: 1234.56,
+      banner: true,
+      balanceText: '1,234.56元',
+      balanceKnown: true,
+    });
     expect(ctx.ui.totalCash).toBe(123_456);
     await ctrl.load_more();
     await ctrl.load_more();
     await ctrl.load_more();
-    expect(ctrl.details.state.items.map((r) => ctrl.amountText(r))).toEqual(['1', '2', '3']);
+    expect(ctrl.details.state.items.map((r) => ctrl.amountText(r))).toEqual(['1元', '2元', '3元']);
     expect(ctrl.details.state.status).toBe('loaded');
     expect(ctrl.state.balance).toBe(1234.56);
     expect(ctx.User.isAutoBuy()).toBe(false);
@@ -54,9 +60,25 @@ describe('wallet', () => {
     platform.http.on('POST', /^\/escrowaccount\/history/, { details: [], balance: 1, is_auto_buy: 0 });
     const ctrl = createWalletCtrl(ctx);
     await ctrl.enter();
-    expect(ctrl.state).toEqual({ balance: 0, banner: false });
+    expect(ctrl.state).toMatchObject({ balance: 0, banner: false, balanceText: '0元' });
     expect(ctx.ui.totalCash).toBe(500);
     expect(ctrl.details.state.status).toBe('empty');
+  });
+
+  it('a failed first page shows no balance at all, and a retry that answers shows it', async () => {
+    const { ctx, platform } = app();
+    platform.http.on('POST', /^\/escrowaccount\/history/, { status: 500, text: '' });
+    const ctrl = createWalletCtrl(ctx);
+    await ctrl.enter();
+    expect(ctrl.state).toMatchObject({ balanceKnown: false, balanceText: '' });
+    expect(ctrl.details.state.status).toBe('failed');
+    platform.http.on('POST', /^\/escrowaccount\/history/, {
+      details: [row(1)],
+      balance: 5_424_266,
+      is_auto_buy: 1,
+    });
+    await ctrl.details.retry();
+    expect(ctrl.state).toMatchObject({ balanceKnown: true, balanceText: '54,242.66元' });
   });
 
   it('pull-to-refresh empties the list, shows the refreshed rows and goes on with page 2', async () => {
@@ -107,7 +129,7 @@ describe('cash', () => {
       title: '提现',
       bankName: '工商银行',
       account: '尾号4455',
-      limit: '1234.56元',
+      limit: '1,234.56元',
     });
     ctrl.state.formData.inputNumber = '1234.56';
     void ctrl.cashConfirm();
@@ -163,6 +185,36 @@ describe('cash', () => {
     expect(ctrl.state.formData.inputNumber).toBe('');
   });
 
+  it.each([
+    ['refused', { message: 'AmountBelowLowerLimit', lower_limit: 100 }, '提示: 充值太少，不能低于1元'],
+    ['lost', null, '提示: 请检查您是否登陆'],
+  ])(
+    'a code request that was %s: the control is usable again and no top-up goes out with an old order',
+    async (_n, answer, shown) => {
+      const { ctx, ctrl, dialogs, platform } = cash('recharge');
+      ctx.User.setProperty(FieldName.ORDER_ID, 'PAID-EARLIER');
+      platform.http.on(
+        'POST',
+        '/transaction/verificationcodeforpay',
+        answer ?? (() => Promise.reject(new Error('offline'))),
+      );
+      await ctrl.enter();
+      ctrl.state.formData.inputNumber = '50';
+      void ctrl.cashConfirm();
+      await flush();
+      expect(ctrl.dialog.state.lines).toEqual([{ label: '金额', value: '50元' }]);
+      await ctrl.sendCode();
+      expect(dialogs.last()).toBe(shown);
+      expect(ctx.ui.sendCodeDisabled).toBe(false);
+      Object.assign(ctrl.dialog.state, { verification: '111111', password: '123456' });
+      ctrl.dialog.answer('confirm');
+      await flush();
+      expect(dialogs.last()).toBe('提示: 请发送验证码');
+      expect(platform.http.last('/transaction/topup')).toBeUndefined();
+      expect(ctrl.state.cashDisabled).toBe(false);
+    },
+  );
+
   it('tops up with code, order and password, then returns to the wallet', async () => {
     const { ctx, ctrl, dialogs, nav, platform } = cash('recharge');
     await ctrl.enter();
@@ -189,7 +241,8 @@ describe('cash', () => {
 
   it.each([
     ['a refusal', { message: 'VerifyCodeError', display_message: '验证码错误' }, '提示: 验证码错误'],
-    ['no answer', null, '错误: 充值请求未能完成，请检查网络后重试'],
+    // no answer, and the outcome of its key cannot be asked either: the person learns it is unknown
+    ['no answer', null, `提示: ${MovementText.UNKNOWN}`],
   ])('a top-up with %s keeps the screen and makes confirm usable again', async (_c, answer, shown) => {
     const { ctrl, dialogs, nav, platform } = cash('recharge');
     platform.http.on('POST', '/transaction/topup', answer ?? (() => Promise.reject(new Error('offline'))));
@@ -244,7 +297,7 @@ describe('Dovrel transfer out', () => {
     ctrl.state.amount = '18000';
     void ctrl.redeemConfirm();
     await flush();
-    expect(ctrl.dialog.state.lines).toEqual([{ label: '转出Dovrel金额(元):', value: '18000' }]);
+    expect(ctrl.dialog.state.lines).toEqual([{ label: '转出Dovrel金额', value: '18,000元' }]);
     ctrl.dialog.state.password = '123456';
     ctrl.dialog.answer('confirm');
     await flush();
@@ -293,6 +346,7 @@ describe('auto-transfer switch', () => {
     platform.http.on('POST', '/user/update', { status: 500, text: '' });
     await ctrl.change(false);
     expect(dialogs.last()).toBe('错误: 更新失败，请稍后再试');
+    expect(dialogs.shown.at(-1)!.buttons.map((b) => b.text)).toEqual(['确定']);
     expect(ctrl.state.isAutoBuy).toBe(false);
     expect(ctx.User.isAutoBuy()).toBe(true);
   });

@@ -23,6 +23,12 @@ export interface HistoryRow {
 export interface WalletState {
   /** Yuan; 0 until a history page with entries arrives. */
   balance: number;
+  /**
+   * The balance as money text, and whether it may be shown: not before the first page has come,
+   * and not when it failed (a large "0" would be a balance the server never sent).
+   */
+  balanceText: string;
+  balanceKnown: boolean;
   /** The auto-transfer banner shows (auto-transfer is off). */
   banner: boolean;
 }
@@ -33,7 +39,7 @@ export interface WalletCtrl {
   enter(): Promise<void>;
   load_more(): Promise<void>;
   doRefresh(): Promise<void>;
-  /** Amount as the table shows it: yuan as a plain number. */
+  /** Amount as the table shows it: the app's money text. */
   amountText(row: HistoryRow): string;
 }
 
@@ -54,7 +60,11 @@ function details(answer: unknown): { rows: HistoryRow[]; record: AnswerRecord } 
 
 export function createWalletCtrl(ctx: AppContext): WalletCtrl {
   const { User, ui, api } = ctx;
-  const state = reactive<WalletState>({ balance: 0, banner: false });
+  const state = reactive<WalletState>({ balance: 0, banner: false, balanceText: '', balanceKnown: false });
+  const showBalance = (): void => {
+    state.balanceText = ctx.NumberHelper.centsToMoneyDesc(Math.round(state.balance * 100));
+    state.balanceKnown = true;
+  };
   let refreshing = false;
 
   /** A history page; an empty one ends the list and changes nothing else. */
@@ -68,6 +78,8 @@ export function createWalletCtrl(ctx: AppContext): WalletCtrl {
       ui.totalCash = num(record, 'balance');
       state.balance = ui.totalCash / 100;
     }
+    // An answered page (an empty one too) tells what the balance is; a failed one tells nothing.
+    if (page === 1 || items.length > 0) showBalance();
     return untilEmpty(items);
   }
 
@@ -90,6 +102,8 @@ export function createWalletCtrl(ctx: AppContext): WalletCtrl {
     async enter() {
       state.balance = 0;
       state.banner = false;
+      state.balanceText = '';
+      state.balanceKnown = false;
       refreshing = false;
       list.clear();
       await list.refresh();
@@ -100,6 +114,6 @@ export function createWalletCtrl(ctx: AppContext): WalletCtrl {
       list.clear();
       await list.refresh();
     },
-    amountText: (row) => String(row.amount / 100),
+    amountText: (row) => ctx.NumberHelper.centsToMoneyDesc(row.amount),
   };
 }

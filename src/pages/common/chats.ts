@@ -5,6 +5,8 @@
 import { reactive } from 'vue';
 import { AppInfoKey, FieldName } from '@/core/constants';
 import { NO_PHOTO } from '@/core/photos';
+import { ApiError } from '@/core/api';
+import { moveMoney } from '@/pages/pay/pay';
 import {
   parseChatPage,
   parseConversation,
@@ -144,8 +146,13 @@ export function checkHongbao(ctx: AppContext, id: string): Promise<HongbaoAnswer
   return ctx.api.json('POST', '/hongbao/hasget', record, { identity: false, parse: parseHongbaoAnswer });
 }
 
-export function openHongbao(ctx: AppContext, id: string): Promise<HongbaoAnswer> {
-  return ctx.api.json('POST', '/hongbao/get', tokenFirst(ctx, { id }), { parse: parseHongbaoAnswer });
+/** Grabs a share: a money movement, sent under its key; fails once the person was told why no answer came. */
+export async function openHongbao(ctx: AppContext, id: string): Promise<HongbaoAnswer> {
+  const o = await moveMoney(ctx, 'hongbaoGrab', { id }, (key) =>
+    ctx.api.json('POST', '/hongbao/get', tokenFirst(ctx, { id }), { key }),
+  );
+  if (!o.answered) throw new ApiError('network', o.status);
+  return parseHongbaoAnswer(o.answer);
 }
 
 export function showHongbao(ctx: AppContext, id: string): Promise<HongbaoDetail> {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { asRecordList, str } from '@/core/api';
-import { markFirstScreenShown } from '@/core/idle';
+import { breath, markFirstScreenShown } from '@/core/idle';
 import { FieldName } from '@/core/constants';
 import { createList, onePage, type List } from '@/core/list';
 import type { ProductItem, Slide } from '@/core/records';
 import type { AppContext } from '@/shell/context';
+import { takeFirstFrameTaps, type FirstFrameTap } from '@/shell/firstFrame';
 import { listing } from '@/pages/products/products';
 import { SELECTED_PATH } from './prefetch';
 
@@ -110,6 +111,26 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
     );
   };
 
+  const openSlide = (slide: Slide): void => {
+    if (slide.linkUrl) ctx.nav.go(slide.linkUrl);
+  };
+  const openEntry = (entry: HomeEntry): void => {
+    if (entry.gated) ctx.app.isLogin(entry.address);
+    else ctx.nav.go(entry.address);
+  };
+  // A tap made on the page's first frame, acted on as if made here. The banner is the first
+  // slide, the one the frame drew.
+  const openFrameTap = (tap: FirstFrameTap): void => {
+    if (tap.kind === 'product') ctx.nav.go(tap.link);
+    else if (tap.kind === 'tab') ctx.nav.go('#' + tap.href);
+    else if (tap.kind === 'banner') openSlide(state.slides[0] ?? defaultSlide);
+    else {
+      const entry = HOME_ENTRIES.find((e) => e.address === tap.address);
+      if (entry) openEntry(entry);
+    }
+  };
+  let frameTaps: (() => void) | null = null;
+
   return {
     state,
     homepageGoodsList,
@@ -123,16 +144,13 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
       state.slides = stored && stored.length > 0 ? stored : [defaultSlide];
       // Work kept back for later (the carousel, overlays, pull controls) waits for the products.
       void homepageGoodsList.refresh(selected(true)).finally(markFirstScreenShown);
+      // Once up, the home acts on taps made on the frame (a pause later: the view is being set up).
+      frameTaps ??= takeFirstFrameTaps((tap) => void breath().then(() => openFrameTap(tap)));
     },
     refresh() {
       void homepageGoodsList.refresh(selected('renew'));
     },
-    openSlide(slide) {
-      if (slide.linkUrl) ctx.nav.go(slide.linkUrl);
-    },
-    openEntry(entry) {
-      if (entry.gated) ctx.app.isLogin(entry.address);
-      else ctx.nav.go(entry.address);
-    },
+    openSlide,
+    openEntry,
   };
 }

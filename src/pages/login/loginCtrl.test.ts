@@ -80,10 +80,20 @@ describe('login', () => {
       }),
       '密码错误次数过多',
     ],
-    ['HTTP 400 without an OAuth error', json(400, { display_message: 'x' }), ''],
-    ['HTTP 500', json(500, { display_message: 'x' }), ''],
-    ['network failure', null, ''],
-    ['a list answer', [], ''],
+    ['HTTP 500', json(500, { display_message: 'x' }), '出错了，请稍后再试'],
+    [
+      'a refusal with an error status',
+      json(429, { display_message: '尝试次数过多，请15分钟后再试' }),
+      '尝试次数过多，请15分钟后再试',
+    ],
+    ['a cut-off answer', { status: 200, text: '{"message":"Succ' }, '出错了，请稍后再试'],
+    [
+      'an HTML page',
+      { status: 200, text: '<html><body>502 Bad Gateway</body></html>' },
+      '出错了，请稍后再试',
+    ],
+    ['network failure', null, '出错了，请稍后再试'],
+    ['a list answer', [], '出错了，请稍后再试'],
   ])('%s: status line %j, dialog open, button usable again', async (_n, answer, status) => {
     const { ctx, platform, ctrl } = loginApp();
     if (answer !== null) platform.http.on('POST', TOKEN_PATH, answer);
@@ -152,9 +162,16 @@ describe('login', () => {
     platform.http.on('POST', TOKEN_PATH, json(401, {}));
     await ctrl.login();
     expect(ctx.ui.loginStatus).toBe('用户不存在或是密码错误');
-    platform.http.on('POST', TOKEN_PATH, () => Promise.reject(new TypeError('offline')));
-    await ctrl.login();
+    const cut = deferred<void>();
+    platform.http.on('POST', TOKEN_PATH, () =>
+      cut.promise.then(() => Promise.reject(new TypeError('offline'))),
+    );
+    const pending = ctrl.login();
+    await flush();
     expect(ctx.ui.loginStatus).toBe('');
+    cut.resolve();
+    await pending;
+    expect(ctx.ui.loginStatus).toBe('出错了，请稍后再试');
   });
 });
 

@@ -8,11 +8,19 @@ export interface LoginCtrl {
 }
 
 export const TOKEN_PATH = '/oauth/access_token';
+export const LOGIN_FAILED = '出错了，请稍后再试';
 
-/** A refused grant (400 or 429) that carries OAuth's `error` beside the usual text. */
-function isGrantRefusal(err: ApiError): boolean {
-  const body = err.body as { error?: unknown } | undefined;
-  return (err.status === 400 || err.status === 429) && typeof body?.error === 'string';
+/**
+ * What the status line says when no usable answer came: wrong credentials on a 401, the server's
+ * own words on another refusal that carries them, otherwise that it went wrong (a server error,
+ * a cut-off or HTML answer, no network): never an empty line.
+ */
+function failureText(err: unknown): string {
+  if (err instanceof ApiError && err.kind === 'http') {
+    if (err.status === 401) return TEXT.wrongCredentials;
+    if (err.status < 500 && err.displayMessage) return err.displayMessage;
+  }
+  return LOGIN_FAILED;
 }
 
 export function createLoginCtrl(ctx: AppContext): LoginCtrl {
@@ -41,12 +49,7 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
       } catch (err) {
         if (cancelled()) return;
         ui.loginInfo.disabled = false;
-        if (err instanceof ApiError && err.kind === 'http' && err.status === 401) {
-          ui.loginStatus = TEXT.wrongCredentials;
-        } else if (err instanceof ApiError && err.kind === 'http' && isGrantRefusal(err)) {
-          // a refusal answered with an OAuth error status still says why
-          ui.loginStatus = err.displayMessage;
-        }
+        ui.loginStatus = failureText(err);
         return;
       }
       if (cancelled()) return;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { FieldName } from '@/core/constants';
-import { ApiError } from '@/core/api';
+import { ApiError, str } from '@/core/api';
 import type { AppContext } from '@/shell/context';
 import { updateNickname } from './users';
 
@@ -22,12 +22,19 @@ export function createNicknameCtrl(ctx: AppContext): NicknameCtrl {
     async save() {
       if (state.saving) return;
       const stored = User.getText(FieldName.USER_NICKNAME);
-      const typed = state.nickname;
+      // The server keeps the nickname without its surrounding blanks; so does the phone.
+      const typed = state.nickname.trim();
       if (typed === '') return void Common.showAlert('错误', '您的昵称不能为空');
       if (typed === stored) return void Common.showAlert('错误', `您的昵称仍然是：${stored}`);
       state.saving = true;
       try {
-        await updateNickname(ctx, typed);
+        const answer = await updateNickname(ctx, typed);
+        // A refusal may come with HTTP 200: only "Successful" (or no message at all) is a change.
+        const message =
+          answer && typeof answer === 'object' ? str(answer as Record<string, unknown>, 'message') : '';
+        if (message !== '' && message !== 'Successful') {
+          throw new ApiError('http', 200, answer);
+        }
       } catch (e) {
         state.saving = false;
         // A refusal says why (too long, blank); the stored nickname stays as it was.

@@ -101,11 +101,30 @@ describe('nickname change', () => {
     expect(nav.path).toBe('/tab/setting');
   });
 
+  it('keeps the nickname trimmed as the server does, and blanks alone are empty', async () => {
+    const { ctx, ctrl, dialogs, platform } = nicknameApp();
+    platform.http.on('POST', '/user/update', { message: 'Successful', display_message: '修改成功' });
+    ctrl.state.nickname = '   ';
+    await ctrl.save();
+    expect(dialogs.last()).toBe('错误: 您的昵称不能为空');
+    expect(platform.http.requests).toEqual([]);
+    ctrl.state.nickname = '  小红 ';
+    await ctrl.save();
+    expect(platform.http.last('/user/update')!.body).toMatch(/^nickname=%E5%B0%8F%E7%BA%A2&/);
+    expect(ctx.User.getText('nickname')).toBe('小红');
+    expect(dialogs.last()).toBe('提示: 您的昵称已经更改为:小红');
+  });
+
   it.each([
     ['a network failure', null, '错误: 昵称更新失败，请稍后再试'],
     [
       'a refusal',
       json(400, { message: 'NicknameInvalid', display_message: '昵称不能超过20个字' }),
+      '提示: 昵称不能超过20个字',
+    ],
+    [
+      'a refusal answered with HTTP 200',
+      { message: 'NicknameInvalid', display_message: '昵称不能超过20个字' },
       '提示: 昵称不能超过20个字',
     ],
   ])('%s keeps the stored nickname and what was typed', async (_name, answer, alert) => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MovementText } from '@/core/movements';
 import { FieldName } from '@/core/constants';
+import { NumberClass } from '@/core/format';
 import type { HttpRequest } from '@/platform/types';
 import { createTestApp, flush, signIn } from '@/testing/context';
 import { bodyKeys, deferred, formValue } from '@/pages/login/testkit';
@@ -28,6 +30,7 @@ function setup(
     horizon: '90天',
     horizonInDays: 90,
     surplus: 25_000_000,
+    hasSurplus: true,
     minimumPurchaseAmount: 100_000,
     price: 1,
   });
@@ -41,6 +44,7 @@ function setup(
       horizon: '活期',
       horizonInDays: 1,
       surplus: 0,
+      hasSurplus: false,
       minimumPurchaseAmount: 100,
     });
   }
@@ -66,6 +70,7 @@ describe('buy screen entry', () => {
       name: 'Kessary稳盈1号',
       Investable: '250,000元',
       minimum: 1000,
+      minimumText: '1,000元',
       amount: '1000',
       balance: '300元',
       horizon: '90天',
@@ -105,26 +110,77 @@ describe('buy screen entry', () => {
     expect(nav.current()).toBe('#/fund?goods_id=2');
   });
 
-  it('a failed balance request says so and the whole amount is asked from the card', async () => {
-    const { ctx, ctrl, dialogs, platform } = setup();
+  it('a failed balance request says so and asks nothing of the card until a retry has read it', async () => {
+    const { ctrl, dialogs, platform, calls } = setup({ balance: 30_000 });
     platform.http.on('POST', '/escrowaccount/balance', { status: 500, text: '' });
     await ctrl.enter();
     expect(dialogs.last()).toBe('错误: 无法获取账户余额');
-    ctrl.state.buy.amount = '1000';
+    expect(ctrl.state.balanceStatus).toBe('failed');
+    await ctrl.buyConfirm();
+    expect(dialogs.last()).toBe('提示: 账户余额未能读取，请点击“重试”后再购买');
+    expect(ctrl.dialog.state.open).toBe(false);
+    expect(ctrl.state.busy).toBe(false);
+
+    platform.http.on('POST', '/escrowaccount/balance', { balance: 30_000 });
+    await ctrl.retryBalance();
+    expect(ctrl.state).toMatchObject({ balanceStatus: 'ready', buy: { balance: '300元' } });
     void ctrl.buyConfirm();
     await flush();
-    expect(ctrl.state.buyinfo).toMatchObject({ isShow: true, need: 1000 });
-    expect(ctx.ui.sendCodeButton).toBe('发送验证码');
+    expect(ctrl.state.buyinfo).toMatchObject({ isShow: true, need: 700 });
+    expect(calls('/escrowaccount/balance')).toHaveLength(2);
   });
 
-  it('an amount above the surplus is refused while typing, keeping the last figures', async () => {
-    const { ctrl, dialogs } = setup();
+  it('a confirm while the balance is still on its way waits for it', async () => {
+    const { ctrl, platform } = setup();
+    const held = deferred<{ status: number; text: string }>();
+    platform.http.on('POST', '/escrowaccount/balance', () => held.promise);
+    const entered = ctrl.enter();
+    await flush();
+    void ctrl.buyConfirm();
+    await flush();
+    expect(ctrl.dialog.state.open).toBe(false);
+    held.resolve({ status: 200, text: JSON.stringify({ balance: 1_000_000 }) });
+    await entered;
+    await flush();
+    expect(ctrl.dialog.state.open).toBe(true);
+    expect(ctrl.state.buyinfo.isShow).toBe(false);
+  });
+
+  it.each([
+    ['2000', '', '￥42.50元'],
+    ['250000.01', '您输入的金额过大，请重新输入', '￥5312.50元'],
+    ['-5', '金额必须大于0', '--'],
+    ['0', '金额必须大于0', '--'],
+    ['1.234', '金额最多保留两位小数', '--'],
+    ['abc', '请输入正确的金额', '--'],
+    ['', '', '--'],
+  ])(
+    'typing %j: the note under the field says %j, the interest line %j, and no alert',
+    async (typed, note, profit) => {
+      const { ctrl, dialogs } = setup();
+      await ctrl.enter();
+      ctrl.state.buy.amount = typed;
+      ctrl.calculate();
+      ctrl.calculate();
+      expect(ctrl.state.buy).toMatchObject({ amountNote: note, availableProfit: profit });
+      expect(dialogs.shown).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['a product with a surplus', 'regular' as const, true],
+    ['Dovrel, which has none', 'dovrel' as const, false],
+  ])('%s: the remaining amount shows %s', async (_n, product, shown) => {
+    const { ctrl } = setup({ product });
     await ctrl.enter();
-    ctrl.state.buy.amount = '250000.01';
-    ctrl.calculate();
-    expect(dialogs.last()).toBe('错误: 您输入的金额过大，请重新输入');
-    expect(dialogs.shown.at(-1)!.buttons.map((b) => b.text)).toEqual(['OK']);
-    expect(ctrl.state.buy.availableProfit).toBe('￥21.25元');
+    expect(ctrl.state.buy.SurplusShow).toBe(shown);
+  });
+
+  it('a fixed-term product whose surplus is 0 still has one to show', async () => {
+    const { ctx, ctrl } = setup();
+    Object.assign(ctx.Goods, { surplus: 0, hasSurplus: true });
+    await ctrl.enter();
+    expect(ctrl.state.buy).toMatchObject({ SurplusShow: true, Surplus: '0元' });
   });
 });
 
@@ -293,7 +349,8 @@ describe('paying', () => {
       200,
       '提示: 您所购买的Dovrel总额不能超过100000元限额',
     ],
-    [null, 502, '提示: 出错了，请稍后再试'],
+    // a gateway fault may come after the booking: with no outcome to be had, the result is unknown
+    [null, 502, `提示: ${MovementText.UNKNOWN}`],
   ])('a refused or failed purchase shows its text and stays: %j', async (answer, status, shown) => {
     const { ctrl, dialogs, nav, platform } = setup({ balance: 1_000_000 });
     platform.http.on('POST', '/transaction/buyfromescrowaccount', {
@@ -310,6 +367,131 @@ describe('paying', () => {
     expect(ctrl.state.buy.amount).toBe('1000');
   });
 
+  it('the dialog shows the amount, the coupons, the balance used and the card part, each on its line', async () => {
+    const { ctx, ctrl } = setup({ balance: 30_000 });
+    ctx.ParametersStorage.butler_ticket_id = ['3'];
+    ctx.ParametersStorage.butler_ticket_amount = ['5000'];
+    await ctrl.enter();
+    void ctrl.buyConfirm();
+    await flush();
+    expect(ctrl.dialog.state.lines).toEqual([
+      { label: 'Kessary稳盈1号', value: '1,000元' },
+      { label: '选择管家券', value: '-50元' },
+      { label: '账户余额支付', value: '300元' },
+      { label: '还需从银行卡支付', value: '650元' },
+    ]);
+    expect(ctrl.dialog.state.note).toBe('');
+  });
+
+  it('paid from the balance alone: no card line, the balance pays what the coupons leave', async () => {
+    const { ctrl } = setup({ balance: 1_000_000 });
+    await ctrl.enter();
+    void ctrl.buyConfirm();
+    await flush();
+    expect(ctrl.dialog.state.lines).toEqual([
+      { label: 'Kessary稳盈1号', value: '1,000元' },
+      { label: '选择管家券', value: '未使用' },
+      { label: '账户余额支付', value: '1,000元' },
+    ]);
+  });
+
+  it.each([1, 37, 99])(
+    'a shortfall of %i cents is raised to the 1元 top-up minimum, said in the dialog before the code',
+    async (short) => {
+      const { ctrl, calls } = setup({ balance: 100_000 - short });
+      await ctrl.enter();
+      void ctrl.buyConfirm();
+      await flush();
+      expect(ctrl.dialog.state.lines.at(-1)).toEqual({ label: '还需从银行卡支付', value: '1元' });
+      expect(ctrl.dialog.state.lines).toContainEqual({
+        label: '账户余额支付',
+        value: new NumberClass().centsToMoneyDesc(100_000 - 100),
+      });
+      expect(ctrl.dialog.state.note).toBe('银行卡单笔充值不能低于1元，将充值1元，多出的部分留在账户余额中');
+      await ctrl.sendCode();
+      expect(formValue(calls('/transaction/verificationcodeforpay')[0], 'amount')).toBe('100');
+      Object.assign(ctrl.dialog.state, { verification: '123456', password: '654321' });
+      ctrl.dialog.answer('confirm');
+      await flush();
+      expect(body(calls('/transaction/topup')[0])).toMatchObject({ amount: 100 });
+    },
+  );
+
+  it.each([
+    ['refused', { message: 'AmountOverLimit', display_message: '单笔金额超限' }, '提示: 单笔金额超限'],
+    ['lost', null, '提示: 请检查您是否登陆'],
+  ])(
+    'a code request that was %s: the control is usable again and no top-up goes out with an old order',
+    async (_n, answer, shown) => {
+      const { ctx, ctrl, dialogs, platform, calls } = setup({ balance: 0 });
+      ctx.User.setProperty(FieldName.ORDER_ID, 'PAID-EARLIER');
+      platform.http.on(
+        'POST',
+        '/transaction/verificationcodeforpay',
+        answer ? answer : () => Promise.reject(new Error('offline')),
+      );
+      await ctrl.enter();
+      void ctrl.buyConfirm();
+      await flush();
+      await ctrl.sendCode();
+      expect(dialogs.last()).toBe(shown);
+      expect(ctx.ui.sendCodeDisabled).toBe(false);
+      Object.assign(ctrl.dialog.state, { verification: '123456', password: '654321' });
+      ctrl.dialog.answer('confirm');
+      await flush();
+      expect(dialogs.last()).toBe('提示: 请发送验证码');
+      expect(calls('/transaction/topup')).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['"取消" after the top-up', { message: 'PaySuccessful', display_message: '购买成功' }, '取消'],
+    [
+      'a refused purchase',
+      { message: 'TransactionPasswordLocked', display_message: '交易密码已锁定' },
+      '确定',
+    ],
+  ])('%s: the shown balance is what the server holds', async (_n, purchase, press) => {
+    const { ctrl, dialogs, platform } = setup({ balance: 30_000 });
+    platform.http.on('POST', '/transaction/buyfromescrowaccount', purchase);
+    await ctrl.enter();
+    void ctrl.buyConfirm();
+    await flush();
+    await ctrl.sendCode();
+    // the server now holds the balance plus the top-up
+    platform.http.on('POST', '/escrowaccount/balance', { balance: 100_000 });
+    Object.assign(ctrl.dialog.state, { verification: '123456', password: '654321' });
+    ctrl.dialog.answer('confirm');
+    await flush();
+    expect(ctrl.state.buy.balance).toBe('1,000元');
+    dialogs.shown.at(-1)!.press(press);
+    await flush();
+    expect(ctrl.state.buy.balance).toBe('1,000元');
+    if (press === '确定') expect(dialogs.last()).toBe('提示: 交易密码已锁定');
+    // a new confirm pays from what the server holds: no card part
+    platform.http.on('POST', '/escrowaccount/balance', { balance: 100_000 });
+    void ctrl.buyConfirm();
+    await flush();
+    expect(ctrl.state.buyinfo.isShow).toBe(false);
+  });
+
+  it('a balance that cannot be re-read after a top-up is not shown as if it were current', async () => {
+    const { ctrl, dialogs, platform } = setup({ balance: 30_000 });
+    await ctrl.enter();
+    void ctrl.buyConfirm();
+    await flush();
+    await ctrl.sendCode();
+    platform.http.on('POST', '/escrowaccount/balance', { status: 503, text: '' });
+    Object.assign(ctrl.dialog.state, { verification: '123456', password: '654321' });
+    ctrl.dialog.answer('confirm');
+    await flush();
+    dialogs.shown.at(-1)!.press('取消');
+    await flush();
+    expect(ctrl.state.balanceStatus).toBe('failed');
+    await ctrl.buyConfirm();
+    expect(dialogs.last()).toBe('提示: 账户余额未能读取，请点击“重试”后再购买');
+  });
+
   it('a top-up without an answer tells the customer and buys nothing', async () => {
     const { ctrl, dialogs, platform, calls } = setup({ balance: 0 });
     platform.http.on('POST', '/transaction/topup', () => Promise.reject(new Error('offline')));
@@ -319,7 +501,7 @@ describe('paying', () => {
     await ctrl.sendCode();
     ctrl.dialog.answer('confirm');
     await flush();
-    expect(dialogs.last()).toBe('错误: 充值请求未能完成，请检查网络后重试');
+    expect(dialogs.last()).toBe(`提示: ${MovementText.UNKNOWN}`);
     expect(calls('/transaction/buyfromescrowaccount')).toHaveLength(0);
     expect(ctrl.state.busy).toBe(false);
   });

@@ -3,6 +3,8 @@ import { num, str } from '@/core/api';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
 import {
+  amountProblem,
+  bankPart,
   checkPurchase,
   expectedInterest,
   isRefusal,
@@ -12,7 +14,7 @@ import {
 } from './checks';
 import { outcome } from './outcome';
 import { createPay, firstAccount, getMyAccount, PATHS } from './pay';
-import { createPayDialog, type PayDialog } from '@/shell/payDialog';
+import { createPayDialog, type PayDialog, type PayLine } from '@/shell/payDialog';
 
 export const DOVREL = 'Dovrel';
 export const TICKETS_ADDRESS = '#/tickets_products';
@@ -27,6 +29,8 @@ export interface BuyForm {
   SurplusShow: boolean;
   /** Minimum purchase in yuan. */
   minimum: number;
+  /** The same as money text, "1,000元". */
+  minimumText: string;
   /** The amount field, yuan as typed. */
   amount: string;
   yieldRate: string;
@@ -36,7 +40,12 @@ export interface BuyForm {
   isShow: boolean;
   isChecked: boolean;
   butlerTicketTxt: string;
+  /** What is wrong with the amount field as typed (too large, a third decimal…); empty when nothing. */
+  amountNote: string;
 }
+
+/** Where the escrow balance read stands: the shortfall is computed only from a balance that came. */
+export type BalanceStatus = 'loading' | 'ready' | 'failed';
 
 /** The payment dialog's figures. */
 export interface BuyInfo {
@@ -60,6 +69,7 @@ export interface BuyState {
   busy: boolean;
   /** The dialog's "立即购买" after its tap, until the requests it started have answered. */
   paying: boolean;
+  balanceStatus: BalanceStatus;
 }
 
 export interface BuyCtrl {
@@ -73,6 +83,8 @@ export interface BuyCtrl {
   showBuy(): Promise<void>;
   sendCode(): Promise<void>;
   openProtocol(): void;
+  /** Reads the escrow balance again after it failed. */
+  retryBalance(): Promise<void>;
 }
 
 function emptyForm(): BuyForm {
@@ -82,6 +94,7 @@ function emptyForm(): BuyForm {
     Surplus: '',
     SurplusShow: false,
     minimum: 0,
+    minimumText: '',
     amount: '',
     yieldRate: '',
     horizon: '',
@@ -90,6 +103,7 @@ function emptyForm(): BuyForm {
     isShow: true,
     isChecked: true,
     butlerTicketTxt: USE_TICKETS,
+    amountNote: '',
   };
 }
 
@@ -115,17 +129,22 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     buyinfo: emptyInfo(),
     busy: false,
     paying: false,
+    balanceStatus: 'loading',
   });
   // Cents the screen works in: the escrow balance, the coupons' face values, the confirmed amount.
   let balance = 0;
   let tickets = 0;
   let ticketIds: string | null = null;
   let amountCents = 0;
-  let shortfallCents = 0;
-  let codeRequested = false;
+  /** What the card pays: the shortfall, raised to the smallest top-up the server takes. */
+  let topUpCents = 0;
+  /** The top-up amount an SMS code was issued for in the open dialog (its order id is stored). */
+  let codeIssuedFor: number | null = null;
   let entry = 0;
+  let balanceCall: Promise<void> = Promise.resolve();
 
   const money = (yuan: number): string => NumberHelper.toMoneyDesc(yuan);
+  const cents = (c: number): string => NumberHelper.centsToMoneyDesc(c);
   const isDovrel = (): boolean => Goods.goodsType === DOVREL;
 
   function dropTickets(): void {
@@ -150,55 +169,89 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     }
   }
 
-  async function fetchBalance(mine: number): Promise<void> {
-    const o = await outcome(ctx.api.json('POST', PATHS.balance, {}, { auth: true }));
-    if (mine !== entry) return;
-    if (!o.answered) {
-      void Common.showAlert('错误', '无法获取账户余额');
-      return;
-    }
-    balance = num(o.answer, 'balance');
-    state.buy.balance = money(balance / 100);
+  /**
+   * Reads the escrow balance. Until it has come the shortfall is unknown: the screen says the
+   * balance could not be read and offers a retry, rather than asking the whole amount of the card.
+   * `quiet`: a re-read after a money movement, which keeps the figure shown while it runs.
+   */
+  function fetchBalance(mine: number, quiet = false): Promise<void> {
+    if (!quiet) state.balanceStatus = 'loading';
+    balanceCall = (async () => {
+      const o = await outcome(ctx.api.json('POST', PATHS.balance, {}, { auth: true }));
+      if (mine !== entry) return;
+      if (!o.answered) {
+        // A balance shown before a top-up or a purchase may be stale now: it is not kept.
+        state.balanceStatus = 'failed';
+        if (!quiet) void Common.showAlert('错误', '无法获取账户余额');
+        return;
+      }
+      balance = num(o.answer, 'balance');
+      state.buy.balance = money(balance / 100);
+      state.balanceStatus = 'ready';
+    })();
+    return balanceCall;
   }
 
+  /**
+   * The expected interest of the amount as typed, on every change of the field. What is wrong
+   * with the amount is said under the field, never in an alert that would take the focus from
+   * the customer who is still typing.
+   */
   function calculate(): void {
     if (!state.ready) return;
     const typed = state.buy.amount;
     const read = readAmount(typed);
-    const yuan = read.kind === 'cents' ? read.cents / 100 : Number(typed) || 0;
-    const overSurplus = read.kind === 'cents' ? read.cents > Goods.surplus : yuan * 100 > Goods.surplus;
-    if (!isDovrel() && overSurplus) {
-      void pay.showAlert('错误', '您输入的金额过大，请重新输入');
+    state.buy.horizon = Goods.isRegular ? Goods.horizon : `${Goods.horizon} (按天计息)`;
+    if (read.kind !== 'cents') {
+      state.buy.amountNote = typed.trim() === '' ? '' : (amountProblem(typed) ?? '');
+      state.buy.availableProfit = '--';
       return;
     }
+    state.buy.amountNote = !isDovrel() && read.cents > Goods.surplus ? '您输入的金额过大，请重新输入' : '';
     const rate = lowerBoundRate(String(Goods.yieldRate));
-    state.buy.horizon = Goods.isRegular ? Goods.horizon : `${Goods.horizon} (按天计息)`;
-    const interest = expectedInterest(yuan, rate, Goods, ctx.Const.DAYS_NUMBER_OF_YEAR);
+    const interest = expectedInterest(read.cents / 100, rate, Goods, ctx.Const.DAYS_NUMBER_OF_YEAR);
     state.buy.availableProfit = `￥${interest.toFixed(2)}元`;
   }
 
   async function sendCode(): Promise<void> {
     if (ctx.ui.sendCodeDisabled) return;
-    codeRequested = true;
     ctx.ui.sendCodeDisabled = true;
-    const sent = await pay.sendVerificationCodeForTransaction(shortfallCents);
-    // A refused or failed request leaves the control usable; a sent one counts down.
-    if (!sent) ctx.ui.sendCodeDisabled = false;
+    const amount = topUpCents;
+    const sent = await pay.sendVerificationCodeForTransaction(amount);
+    // Only a code issued for this amount (its order id now stored) lets the top-up go out; a
+    // refused or failed request leaves the control usable, a sent one counts down.
+    if (sent) codeIssuedFor = amount;
+    else ctx.ui.sendCodeDisabled = false;
   }
 
   async function purchase(password: string): Promise<void> {
     state.paying = true;
-    try {
-      await pay.buy(password, amountCents, ticketIds);
-    } finally {
+    const bought = await pay.buy(password, amountCents, ticketIds).finally(() => {
       state.paying = false;
-    }
+    });
+    // A purchase that did not go through may still follow a top-up: show what the server holds.
+    if (!bought) await fetchBalance(entry, true);
+  }
+
+  /** The dialog's lines: what is bought, what coupons and balance cover, what the card pays. */
+  function payLines(need: number): PayLine[] {
+    const afterTickets = Math.max(0, amountCents - tickets);
+    const lines = [
+      { label: state.buyinfo.name, value: cents(amountCents) },
+      { label: '选择管家券', value: tickets > 0 ? `-${cents(tickets)}` : '未使用' },
+      { label: '账户余额支付', value: cents(Math.max(0, afterTickets - need)) },
+    ];
+    if (need > 0) lines.push({ label: '还需从银行卡支付', value: cents(need) });
+    return lines;
   }
 
   async function showBuy(): Promise<void> {
-    const need = shortfallOf(amountCents, balance, tickets);
-    shortfallCents = need;
-    codeRequested = false;
+    const { topUp: need, raised } = bankPart(
+      shortfallOf(amountCents, balance, tickets),
+      ctx.Const.RECHARGE_LOWER_LIMIT,
+    );
+    topUpCents = need;
+    codeIssuedFor = null;
     Common.resetSendCode();
     Object.assign(state.buyinfo, emptyInfo(), {
       name: Goods.name,
@@ -217,16 +270,12 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
         dialog.state.bankLine = `${first.bankName} (${first.account})`;
       });
     }
-    const lines = [{ label: state.buyinfo.name, value: `${state.buyinfo.amount}元` }];
-    if (need > 0) {
-      lines.push(
-        { label: '选择管家券', value: state.buyinfo.butlerTicketValueInCent },
-        { label: '还需从银行卡支付', value: `${state.buyinfo.need}元` },
-      );
-    }
     const role = await dialog.ask({
       title: '支付',
-      lines,
+      lines: payLines(need),
+      note: raised
+        ? `银行卡单笔充值不能低于${cents(ctx.Const.RECHARGE_LOWER_LIMIT)}，将充值${cents(need)}，多出的部分留在账户余额中`
+        : '',
       codeRow: need > 0,
       cancelText: '以后再说',
       confirmText: '立即购买',
@@ -234,7 +283,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     const { verification, password } = dialog.state;
     if (role !== 'confirm') return;
     if (need <= 0) return purchase(password);
-    if (!codeRequested) {
+    if (codeIssuedFor !== need) {
       await Common.showAlert('提示', '请发送验证码');
       return;
     }
@@ -246,16 +295,15 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       state.paying = false;
     }
     ctx.PageCache.clear();
-    if (answer === null) {
-      void Common.showAlert('错误', '充值请求未能完成，请检查网络后重试');
-      return;
-    }
+    // Whatever the answer, the shown balance is the server's from now on.
+    const refreshed = fetchBalance(entry, true);
+    // no answer: the person has been told what came of it
+    if (answer === null) return;
     if (str(answer, 'message') !== 'PaySuccessful') {
       await Common.showAlert('提示', str(answer, 'display_message'));
       return;
     }
-    // The money is in the escrow account now; a purchase that follows pays from it.
-    balance += need;
+    await refreshed;
     let go = false;
     await Common.showOptions('提示', '充值成功。请点击确定按钮完成购买', '取消', '确定', () => (go = true));
     if (go) await purchase(password);
@@ -269,6 +317,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       dialog.answer('cancel');
       state.busy = false;
       state.paying = false;
+      state.balanceStatus = 'loading';
       balance = 0;
       tickets = 0;
       ticketIds = null;
@@ -286,17 +335,18 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
         name: Goods.name,
         Investable: surplusText,
         Surplus: surplusText,
-        SurplusShow: !isDovrel(),
+        SurplusShow: Goods.hasSurplus,
         minimum,
+        minimumText: money(minimum),
         amount: String(minimum),
         yieldRate: String(Goods.yieldRate),
         isShow: !isDovrel(),
       };
       state.ready = true;
       takeTickets();
-      const balanceCall = fetchBalance(mine);
+      const read = fetchBalance(mine);
       calculate();
-      await balanceCall;
+      await read;
     },
     calculate,
     clearTickets() {
@@ -328,6 +378,12 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       amountCents = checked.cents;
       state.busy = true;
       try {
+        // The shortfall needs the balance: wait for a read under way, and never guess one that failed.
+        await balanceCall;
+        if (state.balanceStatus !== 'ready') {
+          void Common.showAlert('提示', '账户余额未能读取，请点击“重试”后再购买');
+          return;
+        }
         await showBuy();
       } finally {
         state.busy = false;
@@ -337,6 +393,10 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     sendCode,
     openProtocol() {
       ctx.nav.go(PROTOCOL_ADDRESS);
+    },
+    async retryBalance() {
+      if (!state.ready || state.balanceStatus === 'loading') return;
+      await fetchBalance(entry);
     },
   };
 }

@@ -6,6 +6,8 @@ import {
   checkCouponLimit,
   checkPurchase,
   checkRedeem,
+  amountProblem,
+  bankPart,
   expectedInterest,
   lowerBoundRate,
   readAmount,
@@ -157,7 +159,8 @@ describe('withdrawal and transfer-out checks', () => {
 
   it.each([
     ['abc', '请输入正确的金额'],
-    ['12.345', '请输入正确的金额'],
+    ['12.345', '金额最多保留两位小数'],
+    ['', '请输入金额'],
     ['0', '金额必须大于0'],
     ['-3', '金额必须大于0'],
   ])('cash amount %j: %s', (text, message) => {
@@ -165,14 +168,46 @@ describe('withdrawal and transfer-out checks', () => {
   });
 
   it.each<[string, string | number]>([
-    ['', '转出金额不能小于0!'],
-    ['abc', '转出金额不能小于0!'],
-    ['0', '转出金额不能小于0!'],
+    ['', '请输入转出金额'],
+    ['abc', '请输入正确的转出金额'],
+    ['0', '转出金额必须大于0'],
+    ['-5', '转出金额必须大于0'],
+    ['1.234', '转出金额最多保留两位小数'],
     ['200', 20_000],
     ['200.01', '转出金额不能大于您的Dovrel资产!'],
   ])('transfer out %j of a 200 yuan holding', (text, expected) => {
     const r = checkRedeem(text, 20_000);
     if (typeof expected === 'number') expect(r).toEqual({ cents: expected });
     else expect(r).toMatchObject({ text: expected });
+  });
+});
+
+describe('what is wrong with a typed amount', () => {
+  it.each<[string, string | null]>([
+    ['1000', null],
+    ['0.29', null],
+    [' 12.5 ', null],
+    ['', '请输入金额'],
+    ['0', '金额必须大于0'],
+    ['-5', '金额必须大于0'],
+    ['1.234', '金额最多保留两位小数'],
+    ['.125', '金额最多保留两位小数'],
+    ['abc', '请输入正确的金额'],
+    ['1e3', '请输入正确的金额'],
+  ])('%j: %j', (text, problem) => {
+    expect(amountProblem(text)).toBe(problem);
+  });
+});
+
+describe('the bank part of a purchase', () => {
+  it.each<[number, { topUp: number; raised: boolean }]>([
+    [0, { topUp: 0, raised: false }],
+    [-500, { topUp: 0, raised: false }],
+    [1, { topUp: 100, raised: true }],
+    [99, { topUp: 100, raised: true }],
+    [100, { topUp: 100, raised: false }],
+    [65_000, { topUp: 65_000, raised: false }],
+  ])('a shortfall of %i cents asks %j of the card (top-up minimum 100)', (need, part) => {
+    expect(bankPart(need, 100)).toEqual(part);
   });
 });

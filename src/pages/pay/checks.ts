@@ -31,6 +31,20 @@ export function readAmount(text: string): TypedAmount {
   return { kind: 'invalid' };
 }
 
+/**
+ * What is wrong with a typed amount, in words the customer can act on, or null when it is a
+ * positive amount with at most two decimals. `subject` names the field ("转出金额").
+ */
+export function amountProblem(text: string, subject = '金额'): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return `请输入${subject}`;
+  const read = readAmount(trimmed);
+  if (read.kind === 'cents') return null;
+  if (read.kind === 'notPositive') return `${subject}必须大于0`;
+  if (/^\d*\.\d{3,}$/.test(trimmed)) return `${subject}最多保留两位小数`;
+  return `请输入正确的${subject}`;
+}
+
 /** The lower bound of a yield text, in percent: "8.5%" gives 8.5, "8%~9.5%" gives 8. */
 export function lowerBoundRate(yieldText: string): number {
   const first = yieldText.split('~')[0] ?? '';
@@ -106,6 +120,17 @@ export function shortfall(amount: number, balance: number, coupons: number): num
   return Math.max(0, amount - balance - coupons);
 }
 
+/**
+ * What the bank card is asked for when balance and coupons fall short: the shortfall, raised to
+ * the smallest top-up the server takes (`lowerLimit`, cents) when it is below it; the part above
+ * the shortfall stays in the escrow account. `raised` tells that it was raised.
+ */
+export function bankPart(shortfallCents: number, lowerLimit: number): { topUp: number; raised: boolean } {
+  if (shortfallCents <= 0) return { topUp: 0, raised: false };
+  if (shortfallCents < lowerLimit) return { topUp: lowerLimit, raised: true };
+  return { topUp: shortfallCents, raised: false };
+}
+
 /** The coupon limit: the face values together may reach `totalLimit`, not pass it. */
 export function checkCouponLimit(faceValues: readonly number[], totalLimit: number): Refusal | null {
   const sum = faceValues.reduce((a, b) => a + b, 0);
@@ -123,7 +148,8 @@ export function checkCash(
   totalCash: number,
 ): { cents: number } | Refusal {
   const amount = readAmount(amountText);
-  if (amount.kind === 'invalid') return { title: '提示', text: '请输入正确的金额' };
+  if (amount.kind === 'invalid')
+    return { title: '提示', text: amountProblem(amountText) ?? '请输入正确的金额' };
   if (amount.kind === 'notPositive') return { title: '提示', text: '金额必须大于0' };
   if (withdraw && amount.cents > totalCash) {
     return { title: '提示', text: '您提现的总金额不能大于账户余额' };
@@ -134,7 +160,9 @@ export function checkCash(
 /** The checks of a Dovrel transfer out against the holding (cents). */
 export function checkRedeem(amountText: string, holding: number): { cents: number } | Refusal {
   const amount = readAmount(amountText);
-  if (amount.kind !== 'cents') return { title: '提示', text: '转出金额不能小于0!' };
+  if (amount.kind !== 'cents') {
+    return { title: '提示', text: amountProblem(amountText, '转出金额') ?? '请输入正确的转出金额' };
+  }
   if (amount.cents > holding) return { title: '提示', text: '转出金额不能大于您的Dovrel资产!' };
   return { cents: amount.cents };
 }

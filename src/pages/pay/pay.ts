@@ -7,6 +7,14 @@ import { str, num, type AnswerRecord } from '@/core/api';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
 import { outcome } from './outcome';
+import {
+  moveOnce,
+  Movements,
+  MovementText,
+  type MovementFields,
+  type MovementKind,
+  type MoveResult,
+} from '@/core/movements';
 
 export const PATHS = {
   balance: '/escrowaccount/balance',
@@ -22,16 +30,49 @@ export const PATHS = {
   userUpdate: '/user/update',
 } as const;
 
+/**
+ * Sends one money movement under its key (kept until a definite answer, reused by every retry)
+ * and, when its answer is lost, asks the server what came of it, telling the person.
+ */
+export function moveMoney(
+  ctx: Pick<AppContext, 'api' | 'PropertyBag' | 'Common' | 'now'>,
+  kind: MovementKind,
+  fields: MovementFields,
+  send: (key: string) => Promise<unknown>,
+): Promise<MoveResult> {
+  const movements = new Movements(ctx.PropertyBag, ctx.now);
+  return moveOnce(
+    { api: ctx.api, movements, say: (text) => ctx.Common.showAlert('提示', text) },
+    kind,
+    fields,
+    send,
+  );
+}
+
+/** The text of a success: its own, or "已成功" when the answer was lost and the outcome call found it. */
+export function successText(o: { recovered: boolean }, own: string): string {
+  return o.recovered ? MovementText.DONE : own;
+}
+
 export const ME_ADDRESS = '#/tab/user';
 export const ACCOUNT_ADDRESS = '#/account';
 export const VALIDATE_ADDRESS = '#/is_validated';
 
 /** The label of an alert's single button when the caller gives none. */
-export const DEFAULT_ALERT_BUTTON = 'OK';
+export const DEFAULT_ALERT_BUTTON = '确定';
 
 type Ctx = Pick<
   AppContext,
-  'api' | 'User' | 'Common' | 'dialogs' | 'nav' | 'PageCache' | 'PropertyBag' | 'Const' | 'NumberHelper'
+  | 'api'
+  | 'User'
+  | 'Common'
+  | 'dialogs'
+  | 'nav'
+  | 'PageCache'
+  | 'PropertyBag'
+  | 'Const'
+  | 'NumberHelper'
+  | 'now'
 >;
 
 /** The first bound account of an account answer: bank name and account number text. */
@@ -56,7 +97,7 @@ export interface Pay {
   sendVerificationCodeForTransaction(amount: number): Promise<boolean>;
   /** Buys `Goods` from the escrow account; resolves whether the purchase went through. */
   buy(password: string, amount: number, ticketIds: string | null): Promise<boolean>;
-  /** Sends the bank top-up of a purchase; resolves the answer's `message` ('' when none came). */
+  /** Sends the bank top-up of a purchase; resolves its answer, or null once the person was told why none came. */
   topUpForPurchase(code: string, password: string, amount: number): Promise<AnswerRecord | null>;
 }
 
@@ -118,14 +159,17 @@ export function createPay(ctx: Ctx & Pick<AppContext, 'Goods'>): Pay {
         butler_id: Goods.butlerId,
       };
       if (ticketIds !== null) members.butler_ticket_id = ticketIds;
-      const o = await outcome(ctx.api.json('POST', PATHS.buy, members, { auth: true }));
+      const { transaction_password: _secret, ...fields } = members;
+      const o = await moveMoney(ctx, 'buy', fields, (key) =>
+        ctx.api.json('POST', PATHS.buy, members, { auth: true, key }),
+      );
       if (!o.answered) {
-        void Common.showAlert('提示', '出错了，请稍后再试');
+        if (!o.told) void Common.showAlert('提示', '出错了，请稍后再试');
         return false;
       }
       const message = str(o.answer, 'message');
       if (message === 'PaySuccessful') {
-        void Common.showAlert('提示', '恭喜您，购买成功');
+        void Common.showAlert('提示', successText(o, '恭喜您，购买成功'));
         ctx.PageCache.clear();
         ctx.nav.go(ME_ADDRESS);
         return true;
@@ -148,8 +192,12 @@ export function createPay(ctx: Ctx & Pick<AppContext, 'Goods'>): Pay {
         order_id: User.getText(FieldName.ORDER_ID),
         amount,
       };
-      const o = await outcome(ctx.api.json('POST', PATHS.topUp, members, { auth: true }));
-      return o.answered ? o.answer : null;
+      const o = await moveMoney(ctx, 'topup', { order_id: members.order_id, amount }, (key) =>
+        ctx.api.json('POST', PATHS.topUp, members, { auth: true, key }),
+      );
+      if (o.answered) return o.answer;
+      if (!o.told) void Common.showAlert('错误', '充值请求未能完成，请检查网络后重试');
+      return null;
     },
   };
   return pay;
@@ -191,16 +239,19 @@ export async function recharge(
     transaction_password: password,
     amount,
   };
-  const o = await outcome(ctx.api.form('POST', PATHS.topUp, members, { auth: true }));
+  const o = await moveMoney(ctx, 'topup', { order_id: members.order_id, amount }, (key) =>
+    ctx.api.form('POST', PATHS.topUp, members, { auth: true, key }),
+  );
   ctx.PageCache.clear();
   if (!o.answered) {
-    if (o.status === 401) return done();
+    if (o.status === 401 && !o.told) return done();
     failed();
-    void ctx.Common.showAlert('错误', '充值请求未能完成，请检查网络后重试');
+    if (!o.told) void ctx.Common.showAlert('错误', '充值请求未能完成，请检查网络后重试');
     return;
   }
   const final = TOP_UP_FINAL.has(str(o.answer, 'message'));
-  await ctx.Common.showAlert('提示', str(o.answer, 'display_message'));
+  const shown = str(o.answer, 'message') === 'PaySuccessful' ? successText(o, '') : '';
+  await ctx.Common.showAlert('提示', shown || str(o.answer, 'display_message'));
   if (final) done();
   else failed();
 }

@@ -26,9 +26,9 @@ describe('coupon picker', () => {
     const { ctrl, platform } = setup();
     await ctrl.enter();
     expect(JSON.parse(platform.http.last('/butlerticket/amount')!.body!)).toMatchObject({ amount: 100_050 });
-    expect(ctrl.state.tickets.map((t) => [t.butler_ticket_id, t.amount, t.limit])).toEqual([
-      ['3', 5_000, '满1,000元可用'],
-      ['5', 10_000, '满2,000元可用'],
+    expect(ctrl.state.tickets.map((t) => [t.butler_ticket_id, t.amount, t.amountText, t.limit])).toEqual([
+      ['3', 5_000, '50元', '满1,000元可用'],
+      ['5', 10_000, '100元', '满2,000元可用'],
     ]);
     expect(ctrl.header()).toBe('共2张管家券，已选择0张');
   });

@@ -12,6 +12,8 @@ export interface TicketCard {
   butler_ticket_id: string;
   /** Face value, cents. */
   amount: number;
+  /** Face value as money text, "50元". */
+  amountText: string;
   /** "满1,000元可用". */
   limit: string;
   status: string;
@@ -87,7 +89,8 @@ export function createTicketsProductsCtrl(ctx: AppContext): TicketsProductsCtrl 
       state.tickets = parsed.tickets.map((t) => ({
         butler_ticket_id: str(t, 'butler_ticket_id'),
         amount: num(t, 'amount'),
-        limit: `满${NumberHelper.toMoneyDesc(num(t, 'limit') / 100)}可用`,
+        amountText: NumberHelper.centsToMoneyDesc(num(t, 'amount')),
+        limit: `满${NumberHelper.centsToMoneyDesc(num(t, 'limit'))}可用`,
         status: str(t, 'status'),
         end_date: str(t, 'end_date'),
         chosen: false,
