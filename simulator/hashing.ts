@@ -5,9 +5,13 @@ import { Worker } from 'node:worker_threads';
  * Password hashes run on threads of their own. Node's async scrypt shares libuv's four threads
  * with compression and file reads, so a burst of sign-ins and money calls (each checks a
  * password) used to hold up every compressed answer behind it. Each worker hashes with the
- * synchronous scrypt: that blocks the worker, never the event loop or libuv's pool.
+ * synchronous scrypt: that blocks the worker, never the event loop or libuv's pool. Four
+ * workers hash as fast as libuv's threads did; more only take processor time from the event
+ * loop on a busy machine (measured with 8: reads slower, money calls no faster).
+ * `MERIVO_HASH_WORKERS` sets another number.
  */
-export const HASH_WORKERS = Math.max(2, Math.min(8, availableParallelism() - 2));
+export const HASH_WORKERS =
+  Number(process.env.MERIVO_HASH_WORKERS) || Math.max(2, Math.min(4, availableParallelism() - 2));
 
 // Plain CommonJS, evaluated in the worker, so it runs the same under node, tsx and vitest.
 const WORKER_SOURCE = `

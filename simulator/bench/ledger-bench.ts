@@ -2,12 +2,14 @@ import { parseArgs } from 'node:util';
 import { describeFlood, describeLoad, runGuessFlood, runLedgerLoad } from './ledger-load.js';
 import { describeLoopback, loadMet, runLoopbackLoad } from './loopback-load.js';
 
-// npm run bench [-- requests [seed]] [--users 200] [--seconds 60] [--only ledger|load]
+// npm run bench [-- requests [seed]] [--users 200] [--seconds 60] [--ramp 15] [--only ledger|load]
 const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
     users: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '60' },
+    // customers arrive over this long: a first sign-in from a new address takes the guessing lane
+    ramp: { type: 'string', default: '15' },
     only: { type: 'string' },
   },
 });
@@ -25,7 +27,7 @@ if (values.only !== 'ledger') {
   const load = await runLoopbackLoad({
     users: Number(values.users),
     seconds: Number(values.seconds),
-    rampSeconds: 5,
+    rampSeconds: Number(values.ramp),
     thinkMs: [500, 1500],
   });
   console.log(describeLoopback(load));
