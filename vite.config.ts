@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath, URL } from 'node:url';
 import { ionicElementsWithTheirScreens } from './scripts/ionicElements.js';
 import { singleIcons } from './scripts/singleIcons.js';
+import { oneModeStyles } from './scripts/oneModeStyles.js';
+import { capacitorCorePlugins } from './scripts/capacitorCorePlugins.js';
 
 function originOf(address: string): string | null {
   try {
@@ -69,6 +71,8 @@ function firstScreenPreload(
     '/src/components/ionic/ion-alert.ts',
     '/src/components/ionic/ion-toast.ts',
     '/src/components/ionic/ion-loading.ts',
+    // The app's loading indicator (App.vue).
+    '/src/components/ionic/ion-spinner.ts',
   ],
 ): Plugin {
   return {
@@ -194,6 +198,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       singleIcons(),
+      // The mode start.ts gives IonicVue: the other mode's styles are left out.
+      oneModeStyles('ios'),
+      capacitorCorePlugins(),
       contentSecurityPolicy(env),
       ionicElementsWithTheirScreens(),
       firstScreenPreload(),
@@ -213,9 +220,12 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         treeshake: {
           // Each Ionic component module only declares its element class (it is registered when
-          // a Vue wrapper is used), but the package does not say so: without this every
-          // component of the library lands in the first screen's bundle.
-          moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id),
+          // a Vue wrapper is used), and its shared modules (the page transitions, animations,
+          // gestures, overlays, the menu controller) only declare what they export; but the
+          // package does not say so: without this every component of the library lands in the
+          // first screen's bundle, and the shared modules the library's index names land in the
+          // entry even when only a later screen uses them.
+          moduleSideEffects: (id: string) => !/@ionic\/core\/components\/[\w-]+\.js$/.test(id),
         },
       },
     },

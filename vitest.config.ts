@@ -16,6 +16,10 @@ export default defineConfig({
         extends: true,
         test: { name: 'simulator', include: ['simulator/**/*.test.ts'], environment: 'node' },
       },
+      {
+        extends: true,
+        test: { name: 'build', include: ['scripts/**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 });

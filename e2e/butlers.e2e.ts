@@ -1,24 +1,8 @@
-import { test, expect, type Simulator } from './fixtures';
-import { alertWith, goTo, pressAlert, screen } from './helpers';
+import { test, expect } from './fixtures';
+import { agreeToPurchase, alertWith, goTo, pressAlert, screen } from './helpers';
 import type { Page } from '@playwright/test';
 
 const names = (page: Page, title: string) => screen(page, title).locator('.butler-item .butler-name');
-
-/** Signs a demo account in through the API, as another device would. */
-async function apiToken(sim: Simulator, phone: string): Promise<string> {
-  const res = await fetch(`${sim.url}/oauth/access_token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      client_id: 'merivo-app',
-      client_secret: 'merivo-dev-secret',
-      username: phone,
-      password: 'merivo123',
-    }).toString(),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
-}
 
 async function openMyButlers(page: Page): Promise<void> {
   await goTo(page, '#/my_butler');
@@ -39,7 +23,7 @@ test.describe('butler directory', () => {
     pageProblems,
   }) => {
     // A butler whose nickname holds the characters that are special in a path.
-    const token = await apiToken(sim, '13900000005');
+    const token = await sim.tokenOf({ phone: '13900000005', password: 'merivo123' });
     await fetch(`${sim.url}/user/update`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -87,6 +71,23 @@ test.describe('butler directory', () => {
     await expect(names(page, '找管家')).toHaveCount(6);
     expect(asked.at(-1)).toBe('/butler/search/allbutlers');
     expect(pageProblems).toEqual([]);
+  });
+
+  test('clearing the search field with its clear control shows the whole directory again', async ({
+    page,
+    customer: _customer,
+  }) => {
+    await openDirectory(page);
+    const directory = screen(page, '找管家');
+    await expect(names(page, '找管家')).toHaveCount(6);
+    const field = directory.locator('.butler-search input');
+    await field.fill('没有这个人');
+    await field.press('Enter');
+    await expect(directory.getByText('没有找到相关管家')).toBeVisible();
+    await directory.locator('.butler-search .searchbar-clear-button').click();
+    await expect(field).toHaveValue('');
+    await expect(directory.getByText('没有找到相关管家')).toHaveCount(0);
+    await expect(names(page, '找管家')).toHaveCount(6);
   });
 });
 
@@ -175,6 +176,7 @@ test.describe('butler profiles', () => {
     await fund.getByRole('button', { name: '立即投资' }).click();
     await expect(page).toHaveURL(/#\/buy$/);
     // the purchase names the butler who recommended the product
+    await agreeToPurchase(page);
     await screen(page, '投资').getByRole('button', { name: '确认投资' }).click();
     const dialog = page.locator('ion-modal.pay-dialog');
     await dialog.locator('input[name="transaction-password"]:not(.cloned-input)').fill('123456');
@@ -186,6 +188,47 @@ test.describe('butler profiles', () => {
       : Object.fromEntries(new URLSearchParams(sent));
     expect(String(fields.butler_id)).toBe(butlerId);
     await pressAlert(page, '恭喜您，购买成功');
+  });
+
+  test('a tap anywhere on a recommended product line opens that product with the butler id', async ({
+    page,
+    customer: _customer,
+  }) => {
+    await openMyButlers(page);
+    await screen(page, '我的管家').locator('.butler-item', { hasText: '王管家' }).click();
+    const profile = screen(page, '管家详情');
+    const line = profile.locator('.recommend-section .recommend-line').first();
+    const name = (await line.locator('.recommend-name').textContent())!.trim();
+    // Neither the name nor the empty middle of the line is "马上投资", yet both open the product.
+    await line.locator('.recommend-name').click();
+    await expect(screen(page, '产品详情').locator('.fund-name')).toHaveText(name);
+    await expect(page).toHaveURL(/#\/fund\?goods_id=\d+&surplus=\d+&butler_id=\d+&action=buy$/);
+    await page.goBack();
+    const box = (await line.boundingBox())!;
+    const buyBox = (await line.locator('.recommend-buy').boundingBox())!;
+    await page.mouse.click(buyBox.x - 6, box.y + box.height / 2);
+    await expect(screen(page, '产品详情').locator('.fund-name')).toHaveText(name);
+  });
+
+  test("a butler's long nickname wraps inside the profile, clear of both edges", async ({
+    page,
+    sim,
+    customer: _customer,
+  }) => {
+    const long = '超长昵称的管家ABCDEFGHIJKLMNOPQRSTUVWXYZ一二三四五六七八九十';
+    // Longer than this simulator lets a nickname be typed; another platform may allow it.
+    sim.ctx.db.prepare('UPDATE users SET nickname = ? WHERE phone = ?').run(long, '13900000005');
+    const { id } = sim.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get('13900000005') as {
+      id: number;
+    };
+    await goTo(page, `#/butler_detail?butler_id=${id}`);
+    const name = screen(page, '管家详情').locator('.profile-name');
+    await expect(name).toHaveText(long);
+    const width = page.viewportSize()!.width;
+    const box = (await name.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 
   test("a hired butler's profile opens the private chat with them", async ({ page, customer: _customer }) => {

@@ -1,32 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type Account, type Simulator } from './fixtures';
-import { pressAlert, goTo, screen } from './helpers';
+import { agreeToPurchase, pressAlert, goTo, screen } from './helpers';
 
 const SELLING = 2;
 const BUY_PATH = '**/transaction/buyfromescrowaccount';
 
 /** The orders and balance the server holds for the account, read outside the app. */
 async function serverOf(sim: Simulator, account: Account) {
-  const res = await fetch(`${sim.url}/oauth/access_token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      client_id: 'merivo-app',
-      client_secret: 'merivo-dev-secret',
-      username: account.phone,
-      password: account.password,
-    }).toString(),
-  });
-  const token = ((await res.json()) as { access_token: string }).access_token;
-  const call = async <T>(path: string): Promise<T> => {
-    const r = await fetch(`${sim.url}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ access_token: token }),
-    });
-    return (await r.json()) as T;
-  };
+  const token = await sim.tokenOf(account);
+  const call = <T>(path: string): Promise<T> => sim.call<T>(token, path);
   return {
     balance: async () => (await call<{ balance: number }>('/escrowaccount/balance')).balance,
     purchases: async () =>
@@ -39,6 +21,7 @@ async function serverOf(sim: Simulator, account: Account) {
 /** Product 2's buy screen, its payment dialog confirmed with the transaction password. */
 async function confirmPurchase(page: Page): Promise<void> {
   const buy = screen(page, '投资');
+  await agreeToPurchase(page);
   await buy.getByRole('button', { name: '确认投资' }).click();
   const dialog = page.locator('ion-modal.pay-dialog');
   await expect(dialog).toBeVisible();

@@ -13,6 +13,10 @@ export interface Simulator {
   smsCode(phone: string): Promise<string>;
   /** POSTs a development call and returns its JSON answer. */
   dev(path: string, body?: Record<string, unknown>): Promise<unknown>;
+  /** Signs an account in beside the app, as the person's other phone would; the session's token. */
+  tokenOf(account: Account): Promise<string>;
+  /** POSTs a JSON call with a session's token, outside the app, and returns its answer. */
+  call<T = Record<string, unknown>>(token: string, path: string, body?: Record<string, unknown>): Promise<T>;
 }
 
 /** A demo account of the simulator's seed. */
@@ -67,6 +71,28 @@ export const test = base.extend<Fixtures>({
           body: JSON.stringify(body),
         });
         return res.json();
+      },
+      async tokenOf(account) {
+        const res = await fetch(`${url}/oauth/access_token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            grant_type: 'password',
+            client_id: 'merivo-app',
+            client_secret: 'merivo-dev-secret',
+            username: account.phone,
+            password: account.password,
+          }).toString(),
+        });
+        return ((await res.json()) as { access_token: string }).access_token;
+      },
+      async call<T>(token: string, path: string, body: Record<string, unknown> = {}) {
+        const res = await fetch(`${url}${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ ...body, access_token: token }),
+        });
+        return (await res.json()) as T;
       },
     };
     await use(sim);

@@ -49,3 +49,11 @@ export async function storedProperty(page: Page, key: string): Promise<unknown> 
   const raw = await page.evaluate((k) => localStorage.getItem(`PB_${k}`), key);
   return raw === null ? undefined : (JSON.parse(raw) as { data: unknown }).data;
 }
+
+/** Ticks the purchase agreement on the buy screen, which starts unticked. */
+export async function agreeToPurchase(page: Page): Promise<void> {
+  const box = screen(page, '投资').getByRole('checkbox', { name: '同意投资协议' });
+  // Ticks it when it is not ticked yet (a second call on the same screen keeps it ticked).
+  await box.check();
+  await expect(box).toBeChecked();
+}

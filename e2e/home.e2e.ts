@@ -177,4 +177,24 @@ test.describe('home screen', () => {
     await expect(message).toBeHidden();
     expect(pageProblems).toEqual([]);
   });
+
+  test('in a desktop-size window the four tab buttons share the whole bar', async ({ page, sim }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openApp(page, sim);
+    const bar = page.locator('ion-tab-bar');
+    const buttons = bar.locator('ion-tab-button');
+    await expect(buttons).toHaveCount(4);
+    await expect(buttons.last()).toBeVisible();
+    const barBox = (await bar.boundingBox())!;
+    const boxes = await buttons.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, width: r.width };
+      }),
+    );
+    for (const b of boxes) expect(Math.abs(b.width - barBox.width / 4)).toBeLessThan(2);
+    expect(Math.abs(boxes[0]!.left - barBox.x)).toBeLessThan(2);
+    const last = boxes.at(-1)!;
+    expect(Math.abs(last.left + last.width - (barBox.x + barBox.width))).toBeLessThan(2);
+  });
 });

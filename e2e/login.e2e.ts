@@ -45,12 +45,40 @@ test.describe('sign-in and account security', () => {
 
     const setting = screen(page, '设置登录密码');
     await expect(setting.getByLabel('用户名')).toHaveValue(phone);
-    await setting.getByLabel('密码').fill('s3cret pass&%');
+    await setting.getByLabel('密码', { exact: true }).fill('s3cret pass&%');
+    await setting.getByLabel('确认密码').fill('s3cret pass&%');
+    // The friend who invited this user is named with the optional code.
+    sim.ctx.db
+      .prepare("UPDATE users SET invitation_code = 'INVITE77' WHERE phone = ?")
+      .run(accounts.customer.phone);
+    const inviter = sim.ctx.db
+      .prepare('SELECT id FROM users WHERE phone = ?')
+      .get(accounts.customer.phone) as {
+      id: number;
+    };
+    await setting.getByLabel('邀请码').fill('INVITE77');
     await setting.getByRole('button', { name: '完成注册' }).click();
     await pressAlert(page, '注册成功了！为了您的账户安全，马上设置交易密码');
+    const invitedBy = sim.ctx.db.prepare('SELECT invited_by FROM users WHERE phone = ?').get(phone) as {
+      invited_by: number | null;
+    };
+    expect(invitedBy.invited_by).toBe(inviter.id);
 
     const transaction = screen(page, '设置交易密码');
-    await transaction.getByLabel('密码').fill('246810');
+    await expect(transaction.getByLabel('邀请码')).toHaveCount(0);
+    // Two different entries are refused at once; a password the server refuses keeps the step.
+    await transaction.getByLabel('密码', { exact: true }).fill('246810');
+    await transaction.getByLabel('确认密码').fill('246811');
+    await transaction.getByRole('button', { name: '设置交易密码' }).click();
+    await pressAlert(page, '两次输入的密码不一致');
+    await transaction.getByLabel('密码', { exact: true }).fill('12');
+    await transaction.getByLabel('确认密码').fill('12');
+    await transaction.getByRole('button', { name: '设置交易密码' }).click();
+    await pressAlert(page, /密码长度须为\d+到\d+位/);
+    await expect(page).toHaveURL(/#\/register_setting_password$/);
+    await expect(transaction.locator('ion-title')).toHaveText('设置交易密码');
+    await transaction.getByLabel('密码', { exact: true }).fill('246810');
+    await transaction.getByLabel('确认密码').fill('246810');
     await transaction.getByRole('button', { name: '设置交易密码' }).click();
     await expect(page).toHaveURL(/#\/tab\/home$/);
 
@@ -229,7 +257,9 @@ test.describe('sign-in and account security', () => {
     await pressAlert(page, '实名认证成功');
     await expect(page).not.toHaveURL(/#\/is_validated$/);
     expect(await storedProperty(page, 'is_validated')).toBe('1');
-    expect(await storedProperty(page, 'name')).toBe('李·小白');
+    // The legal name is kept in memory only, never in web storage.
+    expect(await storedProperty(page, 'name')).toBeUndefined();
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('李·小白');
 
     // validated now: the screen sends the customer straight back
     await goTo(page, '#/is_validated');

@@ -121,6 +121,34 @@ test.describe('me tab', () => {
     await expect(history.locator('.revenue-total')).toHaveText(figure);
     const own = await history.locator('.revenue-value').allTextContents();
     expect(own.reduce((s, t) => s + cents(t), 0)).toBe(cents(figure));
+    // Each row says the day it was booked, the newest first.
+    const days = await history.locator('.revenue-row .revenue-date').allTextContents();
+    expect(days).toHaveLength(own.length);
+    for (const d of days) expect(d).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect([...days].sort().reverse()).toEqual(days);
+    // The whole title is shown, however long the product's name.
+    const title = history.locator('ion-title');
+    await expect(title).toHaveText(`${name}的累计收益`);
+    expect(
+      await title.evaluate((t) => {
+        const inner = t.shadowRoot?.querySelector('.toolbar-title') ?? t;
+        return inner.scrollWidth <= inner.clientWidth && t.scrollWidth <= t.clientWidth;
+      }),
+    ).toBe(true);
+  });
+
+  test('the wallet history signs money in with + and money out with −', async ({ page, customer }) => {
+    void customer;
+    await meTab(page).getByText('账户余额(元)').click();
+    const wallet = screen(page, '账户余额(元)');
+    const amounts = wallet.locator('.wallet-row:not(.wallet-columns) .wallet-amount');
+    await expect(amounts.first()).toBeVisible();
+    const shown = (await amounts.allTextContents()).map((t) => t.trim());
+    for (const t of shown) expect(t).toMatch(/^[+−]/);
+    expect(shown.some((t) => t.startsWith('+'))).toBe(true);
+    expect(shown.some((t) => t.startsWith('−'))).toBe(true);
+    const purchase = wallet.locator('.wallet-row', { hasText: '购买Dovrel' }).locator('.wallet-amount');
+    await expect(purchase).toHaveText(/^−/);
   });
 
   test('a nickname change is stored and shown', async ({ page, customer, pageProblems }) => {

@@ -1,7 +1,7 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { test, expect, signIn, accounts, type Account, type Simulator } from './fixtures';
-import { alertWith, goTo, screen } from './helpers';
-import { findPersonByPhone } from '../simulator/routes/butlers-people.js';
+import { alertWith, goTo, openTab, pressAlert, screen } from './helpers';
+import { displayName, findPersonByPhone } from '../simulator/routes/butlers-people.js';
 import { conversationFor, storeMessage } from '../simulator/routes/messaging-store.js';
 
 /** Records what the page hands to the device's badge and notifications (the browser has neither here). */
@@ -45,33 +45,12 @@ async function otherPhone(
   return { page, close: () => context.close() };
 }
 
-/** A platform session for calls a journey makes beside the app (profile, nickname). */
-async function apiToken(sim: Simulator, account: Account): Promise<string> {
-  const res = await fetch(`${sim.url}/oauth/access_token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      client_id: 'merivo-app',
-      client_secret: 'merivo-dev-secret',
-      username: account.phone,
-      password: account.password,
-    }).toString(),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
-}
-
 async function api(sim: Simulator, path: string, token: string, body: Record<string, unknown> = {}) {
-  const res = await fetch(`${sim.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...body, access_token: token }),
-  });
-  return (await res.json()) as Record<string, unknown>;
+  return sim.call(token, path, body);
 }
 
 async function userId(sim: Simulator, account: Account): Promise<string> {
-  return String((await api(sim, '/user', await apiToken(sim, account))).user_id);
+  return String((await api(sim, '/user', await sim.tokenOf(account))).user_id);
 }
 
 /**
@@ -96,7 +75,8 @@ async function openConversation(page: Page, name: string, title = name): Promise
   await list
     .locator('.session', { has: page.locator('.session-name').getByText(name, { exact: true }) })
     .click();
-  await expect(screen(page, title).locator('.chat-input')).toBeVisible();
+  // The field, or the line that says why there is none.
+  await expect(screen(page, title).locator('.chat-footer')).toBeVisible();
 }
 
 async function say(page: Page, title: string, text: string): Promise<void> {
@@ -117,6 +97,31 @@ async function butlerChatWithCustomer(page: Page, sim: Simulator): Promise<void>
 }
 
 const GROUP = '王管家的财富群';
+
+const meTab = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):has(> ion-content > .me-header)');
+const meBadge = (page: Page) => meTab(page).locator('[data-entry="session"] .me-entry-badge');
+
+/** The unread total the server gives the me tab. */
+async function serverUnread(sim: Simulator, account: Account): Promise<number> {
+  return Number(
+    (await api(sim, '/userinnerassert/totalwealth', await sim.tokenOf(account))).unReadMessageCount,
+  );
+}
+
+/** A line the butler wrote to the customer while the customer's phone got nothing live. */
+function storedLine(sim: Simulator, text: string, ago = 0): void {
+  const alice = findPersonByPhone(sim.ctx, accounts.customer.phone)!;
+  const butler = findPersonByPhone(sim.ctx, accounts.butler.phone)!;
+  storeMessage(
+    { ...sim.ctx, now: () => sim.ctx.now() - ago },
+    {
+      conversation: conversationFor(sim.ctx, butler.id, 'PRIVATE', alice.id),
+      from: butler.id,
+      content: text,
+      extra: '',
+    },
+  );
+}
 
 test('a customer and a butler chat live both ways', async ({ page, sim, customer, browser }) => {
   void customer;
@@ -148,13 +153,15 @@ test('a message that arrives on another screen raises the unread count, a notifi
   browser,
 }) => {
   await watchDevice(page);
+  const before = await serverUnread(sim, accounts.customer);
   await signIn(page, sim, accounts.customer);
   await page.locator('ion-tab-bar').getByText('产品列表', { exact: true }).click();
   const butler = await otherPhone(browser, sim, accounts.butler);
   await butlerChatWithCustomer(butler.page, sim);
   await say(butler.page, '客户', '新产品上线了');
   await say(butler.page, '客户', '记得看看');
-  await expect.poll(async () => (await device(page)).badge).toEqual([1, 2]);
+  // Counted on from the server's figure the me tab showed.
+  await expect.poll(async () => (await device(page)).badge).toEqual([before + 1, before + 2]);
   expect((await device(page)).notes).toEqual([
     'Merivo管家: 您有新的未读消息',
     'Merivo管家: 您有新的未读消息',
@@ -271,11 +278,18 @@ test('a relay restart in the middle of a chat reconnects, and the next message a
   await say(butler.page, '客户', '重启前');
   await expect(screen(page, '王管家').getByText('重启前')).toBeVisible();
 
+  // Written while the customer's connection is down: it reaches no one live.
+  storedLine(sim, '断线时发的');
   expect(await sim.dev('/__dev/im/restart')).toMatchObject({ dropped: 2 });
   // The chat says it is reconnecting, then the line goes once the connection is back.
   const line = screen(page, '王管家').locator('.chat-connection');
   await expect(line).toHaveText('连接已断开，正在重新连接…');
   await expect(line).toBeHidden();
+  // Back on line, the chat reads its newest page and shows what it missed, once.
+  await expect(
+    screen(page, '王管家').locator('.chat-other .chat-bubble', { hasText: '断线时发的' }),
+  ).toHaveCount(1);
+  await expect(screen(page, '王管家').locator('.chat-bubble', { hasText: '重启前' })).toHaveCount(1);
   await expect(screen(butler.page, '客户').locator('.chat-connection')).toBeHidden();
   await say(butler.page, '客户', '重启后');
   await expect(
@@ -295,7 +309,7 @@ test('a hostile nickname and message are shown as text and run no script', async
   void customer;
   const hostileName = '<svg onload=alert()>';
   const hostileText = '<img src=x onerror="alert(1)"><script>alert(2)</script>';
-  await api(sim, '/user/update', await apiToken(sim, accounts.butler), { nickname: hostileName });
+  await api(sim, '/user/update', await sim.tokenOf(accounts.butler), { nickname: hostileName });
   const butler = await otherPhone(browser, sim, accounts.butler);
   await openConversation(page, GROUP);
   await openConversation(butler.page, '我的管家群', GROUP);
@@ -439,4 +453,186 @@ test('in a long chat of long and short messages, what is being read stays put as
   }
   await scroll({ to: 0 });
   await expect(chat.locator('.chat-bubble', { hasText: '长短第1条。' })).toBeVisible();
+});
+
+test("the butler's group text and envelope stay out of the customer's private chat with him", async ({
+  page,
+  sim,
+  customer,
+  browser,
+}) => {
+  void customer;
+  const butler = await otherPhone(browser, sim, accounts.butler);
+  await openConversation(page, '王管家');
+  const chat = screen(page, '王管家');
+  await openConversation(butler.page, '我的管家群', GROUP);
+  await say(butler.page, GROUP, '群里的话');
+  await sim.dev('/__dev/hongbao/send', {
+    butler_phone: accounts.butler.phone,
+    number: 2,
+    money_amount: 200,
+    text: '群红包',
+  });
+  // A private line sent after them arrives; by then the group's would have too.
+  await butlerChatWithCustomer(butler.page, sim);
+  await say(butler.page, '客户', '私聊的话');
+  await expect(chat.locator('.chat-other .chat-bubble', { hasText: '私聊的话' })).toBeVisible();
+  await expect(chat.getByText('群里的话')).toHaveCount(0);
+  await expect(chat.locator('.hongbao-card')).toHaveCount(0);
+
+  // The group shows both, and an envelope that comes live carries the butler's picture.
+  await openConversation(page, GROUP);
+  const group = screen(page, GROUP);
+  await expect(group.locator('.chat-bubble', { hasText: '群里的话' })).toBeVisible();
+  await expect(group.locator('.hongbao-card', { hasText: '群红包' })).toBeVisible();
+  await sim.dev('/__dev/hongbao/send', {
+    butler_phone: accounts.butler.phone,
+    number: 2,
+    money_amount: 200,
+    text: '现场红包',
+  });
+  const live = group.locator('.chat-row', { has: page.locator('.hongbao-card', { hasText: '现场红包' }) });
+  const fromHistory = group.locator('.chat-row', {
+    has: page.locator('.hongbao-card', { hasText: '群红包' }),
+  });
+  await expect(live.locator('.chat-picture')).not.toHaveAttribute('src', /\/file\/getbyid\/1$/);
+  await expect
+    .poll(async () => live.locator('.chat-picture').getAttribute('src'))
+    .toBe(await fromHistory.locator('.chat-picture').getAttribute('src'));
+  await butler.close();
+});
+
+test("the me tab's unread figure is the server's count plus what arrived since, and after reading what is left", async ({
+  page,
+  sim,
+  customer,
+  browser,
+}) => {
+  const before = await serverUnread(sim, customer);
+  await expect(meBadge(page)).toHaveText(String(before));
+  await openTab(page, '产品列表');
+  const butler = await otherPhone(browser, sim, accounts.butler);
+  await butlerChatWithCustomer(butler.page, sim);
+  await say(butler.page, '客户', '新产品上线了');
+  await expect.poll(() => serverUnread(sim, customer)).toBe(before + 1);
+  await openTab(page, '个人中心');
+  await expect(meBadge(page)).toHaveText(String(before + 1));
+
+  // Reading the private chat leaves the group's and the system's unread messages.
+  await openConversation(page, '王管家');
+  await expect(screen(page, '王管家').getByText('新产品上线了')).toBeVisible();
+  await screen(page, '王管家').getByRole('button', { name: '返回' }).click();
+  await screen(page, '我的消息').getByRole('button', { name: '返回' }).click();
+  await openTab(page, '产品列表');
+  await openTab(page, '个人中心');
+  const left = await serverUnread(sim, customer);
+  expect(left).toBeGreaterThan(0);
+  expect(left).toBeLessThan(before);
+  await expect(meBadge(page)).toHaveText(String(left));
+  await butler.close();
+});
+
+test('a live message past 99 unread shows "99+" on the me tab', async ({ page, sim, browser }) => {
+  const seeded = await serverUnread(sim, accounts.customer);
+  // An hour ago, so the butler may write again now.
+  for (let i = seeded; i < 99; i++) storedLine(sim, `第${i}条`, 3_600_000);
+  await signIn(page, sim, accounts.customer);
+  await expect(meBadge(page)).toHaveText('99');
+  await openTab(page, '产品列表');
+  const butler = await otherPhone(browser, sim, accounts.butler);
+  await butlerChatWithCustomer(butler.page, sim);
+  await say(butler.page, '客户', '第一百条');
+  await expect.poll(() => serverUnread(sim, accounts.customer)).toBe(100);
+  await openTab(page, '个人中心');
+  await expect(meBadge(page)).toHaveText('99+');
+  await butler.close();
+});
+
+test('on a new phone the conversation list shows the chats with history, newest first', async ({
+  page,
+  sim,
+}) => {
+  // Everything was read on another phone: nothing is unread.
+  const token = await sim.tokenOf(accounts.customer);
+  const butler = findPersonByPhone(sim.ctx, accounts.butler.phone)!;
+  const system = findPersonByPhone(sim.ctx, '10000000000')!;
+  for (const [id, type] of [
+    [butler.id, 'PRIVATE'],
+    [butler.id, 'GROUP'],
+    [system.id, 'SYSTEM'],
+  ] as const)
+    await api(sim, '/communication?page=1', token, { communicator_id: id, conversation_type: type });
+  expect(await serverUnread(sim, accounts.customer)).toBe(0);
+
+  await signIn(page, sim, accounts.customer);
+  await openInApp(page, '/session');
+  const list = screen(page, '我的消息');
+  await expect(list.locator('.session-name')).toHaveText(['王管家', GROUP, 'Merivo管家']);
+  await expect(list.locator('.session-count')).toHaveCount(0);
+  await expect(list.locator('.session').first()).toContainText('本周六系统维护');
+});
+
+test('the system conversation says it takes no answer instead of offering a field', async ({
+  page,
+  customer,
+}) => {
+  void customer;
+  await openConversation(page, 'Merivo管家');
+  const chat = screen(page, 'Merivo管家');
+  await expect(chat.locator('.chat-closed')).toHaveText('系统消息不能回复');
+  await expect(chat.locator('.chat-input')).toHaveCount(0);
+  await expect(chat.locator('.chat-bubble', { hasText: '欢迎使用Merivo管家' })).toBeVisible();
+});
+
+test("the butler's list has his chat with the customer, not one with himself, and a long own name stays on screen in the group", async ({
+  page,
+  sim,
+}) => {
+  // Longer than the app lets one type, as another platform may hold.
+  const longName = '王管家'.padEnd(40, '长');
+  sim.ctx.db.prepare('UPDATE users SET nickname = ? WHERE phone = ?').run(longName, accounts.butler.phone);
+  const alice = findPersonByPhone(sim.ctx, accounts.customer.phone)!;
+  const butler = findPersonByPhone(sim.ctx, accounts.butler.phone)!;
+  storeMessage(sim.ctx, {
+    conversation: conversationFor(sim.ctx, alice.id, 'PRIVATE', butler.id),
+    from: alice.id,
+    content: '客户的新消息',
+    extra: '',
+  });
+  await signIn(page, sim, accounts.butler);
+  await openInApp(page, '/session');
+  const list = screen(page, '我的消息');
+  await expect(list.locator('.session', { hasText: '客户的新消息' })).toHaveCount(1);
+  await expect(list.locator('.session-name', { hasText: longName })).toHaveCount(0);
+
+  await openConversation(page, '我的管家群', GROUP);
+  await say(page, GROUP, '大家好');
+  const name = screen(page, GROUP).locator('.chat-me .chat-name').last();
+  await expect(name).toHaveText(longName);
+  const box = (await name.boundingBox())!;
+  const width = page.viewportSize()!.width;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(width);
+});
+
+test("a chat with a butler not hired shows the server's reason, marks the message as not sent and offers no retry", async ({
+  page,
+  sim,
+  customer,
+}) => {
+  void customer;
+  const stranger = findPersonByPhone(sim.ctx, '13900000004')!;
+  const name = displayName(stranger);
+  await goTo(page, `#/butler_detail?butler_id=${stranger.id}`);
+  await screen(page, '管家详情').getByRole('button', { name: '聊天' }).click();
+  const chat = screen(page, name);
+  await chat.locator('.chat-input').fill('您好');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await pressAlert(page, '只能与您的管家、客户或推荐好友聊天');
+  const row = chat.locator('.chat-me').last();
+  await expect(row.locator('.chat-bubble')).toHaveText('您好');
+  await expect(row.locator('.chat-refused')).toHaveText('未发送');
+  await expect(chat.locator('.chat-failed')).toHaveCount(0);
+  await expect(chat.locator('.chat-closed')).toHaveText('只能与您的管家、客户或推荐好友聊天');
+  await expect(chat.locator('.chat-input')).toHaveCount(0);
 });

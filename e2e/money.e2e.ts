@@ -9,33 +9,16 @@ import {
   type Account,
   type Simulator,
 } from './fixtures';
-import { alertWith, goTo, pressAlert, screen } from './helpers';
+import { agreeToPurchase, alertWith, goTo, pressAlert, screen } from './helpers';
 
 const TRANSACTION_PASSWORD = '123456';
 const SELLING = 2;
 
 /** Calls the simulator as the given account would, outside the app, to check what the server holds. */
 async function serverAs(sim: Simulator, account: Account) {
-  const res = await fetch(`${sim.url}/oauth/access_token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      client_id: 'merivo-app',
-      client_secret: 'merivo-dev-secret',
-      username: account.phone,
-      password: account.password,
-    }).toString(),
-  });
-  const token = ((await res.json()) as { access_token: string }).access_token;
-  const call = async <T = Record<string, unknown>>(path: string, body: Record<string, unknown> = {}) => {
-    const r = await fetch(`${sim.url}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...body, access_token: token }),
-    });
-    return (await r.json()) as T;
-  };
+  const token = await sim.tokenOf(account);
+  const call = <T = Record<string, unknown>>(path: string, body: Record<string, unknown> = {}) =>
+    sim.call<T>(token, path, body);
   return {
     call,
     balance: async () => (await call<{ balance: number }>('/escrowaccount/balance')).balance,
@@ -79,6 +62,7 @@ test.describe('purchase', () => {
     const buy = screen(page, '投资');
     await expect(buy.locator('.buy-balance')).toHaveText(yuan(before));
     await expect(buy.locator('.buy-profit')).toHaveText('￥21.25元');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     const dialog = payDialog(page);
     await expect(dialog).toBeVisible();
@@ -124,6 +108,7 @@ test.describe('purchase', () => {
     await expect(field(page, 'amount')).toHaveValue(String(amount / 100));
 
     // no code requested yet: nothing is sent
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     const dialog = payDialog(page);
     await expect(dialog).toContainText(`还需从银行卡支付${need / 100}元`);
@@ -162,6 +147,7 @@ test.describe('purchase', () => {
     });
     await openBuy(page);
     const buy = screen(page, '投资');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).dblclick();
     await field(page, 'transaction-password').fill(TRANSACTION_PASSWORD);
     await payDialog(page).getByRole('button', { name: '立即购买' }).dblclick();
@@ -176,6 +162,7 @@ test.describe('purchase', () => {
   }) => {
     void customer;
     await openBuy(page);
+    await agreeToPurchase(page);
     await screen(page, '投资').getByRole('button', { name: '确认投资' }).click();
     await field(page, 'transaction-password').fill('000000');
     await payDialog(page).getByRole('button', { name: '立即购买' }).click();
@@ -322,6 +309,7 @@ test.describe('bank card', () => {
     const balance = await server.balance();
     await openBuy(page);
     const buy = screen(page, '投资');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     await expect(payDialog(page)).toContainText(`还需从银行卡支付${yuan(100_000 - balance)}`);
     await expect(payDialog(page)).toContainText('中国工商银行 (622202******7890)');
@@ -405,6 +393,7 @@ test.describe('money screens as a person meets them', () => {
     await pressAlert(page, '无法获取账户余额');
     const buy = screen(page, '投资');
     await expect(buy.locator('.buy-balance')).toContainText('无法获取账户余额');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     await pressAlert(page, '账户余额未能读取，请点击“重试”后再购买');
     await expect(payDialog(page)).toBeHidden();
@@ -471,6 +460,7 @@ test.describe('money screens as a person meets them', () => {
     const buy = screen(page, '投资');
     await expect(buy.locator('.buy-balance')).not.toHaveText('正在读取…');
     await field(page, 'amount').fill(((balance + 37) / 100).toFixed(2));
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     const dialog = payDialog(page);
     await expect(dialog.locator('.pay-line').last()).toHaveText('还需从银行卡支付1元');
@@ -512,6 +502,7 @@ test.describe('money screens as a person meets them', () => {
     await expect(buy.locator('.buy-balance')).not.toHaveText('正在读取…');
     const amount = Math.ceil((balance + 50_000) / 100_000) * 100_000;
     await field(page, 'amount').fill(String(amount / 100));
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     const dialog = payDialog(page);
     await dialog.getByRole('button', { name: '发送验证码' }).click();
@@ -553,6 +544,7 @@ test.describe('money screens as a person meets them', () => {
     await picker.getByText('100元管家券').click();
     await picker.getByRole('button', { name: '使用管家券' }).click();
     await expect(buy.locator('.buy-tickets-value')).toHaveText('150元 ›');
+    await agreeToPurchase(page);
     await buy.getByRole('button', { name: '确认投资' }).click();
     await expect(payDialog(page).locator('.pay-line')).toHaveText([
       `Kessary稳盈1号${yuan(amount)}`,

@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { test, expect, openApp, cspViolations } from './fixtures';
 import { alertWith, goTo, loginDialog, openTab, pressAlert, screen } from './helpers';
 
@@ -86,6 +87,73 @@ test.describe('the more tab', () => {
     await expect(page2.locator('.rich-text')).not.toBeEmpty();
   });
 
+  test('announcement titles read as words; an announcement without a time has no badge, the others a readable one', async ({
+    page,
+    sim,
+  }) => {
+    const extra = async (route: Route, record: Record<string, unknown>) => {
+      const res = await route.fetch();
+      const list = (await res.json()) as Record<string, unknown>[];
+      await route.fulfill({ response: res, json: [record, ...list] });
+    };
+    await page.route('**/announcement', (route) =>
+      extra(route, {
+        title: '<b>重要</b>通知 &amp; 说明',
+        author: '运营团队',
+        introduction: '无时间的公告',
+        content_link: 'announcement-maintenance.html',
+        updated_at: '2026-12-01',
+      }),
+    );
+    await openApp(page, sim, '#/tab/announcement_center');
+    const list = screen(page, '公告中心');
+    const first = list.locator('.announcement').first();
+    await expect(first.locator('.announcement-title')).toHaveText('重要通知 & 说明');
+    await expect(first.locator('.announcement-time')).toHaveCount(0);
+    const badge = list.locator('.announcement').nth(1).locator('.announcement-time');
+    await expect(badge).toHaveText(/^\d\d:\d\d$/);
+    const ratio = await badge.evaluate((el) => {
+      const rgb = (c: string) =>
+        c
+          .match(/\d+(\.\d+)?/g)!
+          .slice(0, 3)
+          .map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+      };
+      const style = getComputedStyle(el);
+      const [a, b] = [lum(rgb(style.color)), lum(rgb(style.backgroundColor))].sort((x, y) => y - x);
+      return (a! + 0.05) / (b! + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+    await first.locator('.announcement-card').click();
+    await expect(screen(page, '重要通知 & 说明').locator('.rich-text')).not.toBeEmpty();
+  });
+
+  test('a news title with markup and entities reads as its words, by the same rule', async ({
+    page,
+    sim,
+  }) => {
+    await page.route('**/news', async (route) => {
+      const res = await route.fetch();
+      const list = (await res.json()) as Record<string, unknown>[];
+      const extra = {
+        news_id: 901,
+        title: '标题&amp;<i>斜</i>',
+        introduction: '说明',
+        release_time: '2026-12-01 10:00:00',
+      };
+      await route.fulfill({ response: res, json: [extra, ...list] });
+    });
+    await openApp(page, sim);
+    await page.locator('.home-entry', { hasText: '新闻资讯' }).click();
+    await expect(screen(page, '新闻中心').locator('.news-title').first()).toHaveText('标题&斜');
+  });
+
   test('activities under two tabs; an activity opens with its picture list intact on return', async ({
     page,
     sim,
@@ -134,7 +202,6 @@ test.describe('the more tab', () => {
     await screen(page, '更多').getByText('联系客服').click();
     const support = screen(page, '联系客服');
     await expect(support.locator('.support-lines')).toContainText('电子邮件：');
-    await expect(support.locator('.support-lines')).toContainText('工作日9:00-18:00');
     await expect(support.locator('a[href^="tel:"]')).toHaveCount(2);
     await support.getByRole('button', { name: '返回' }).click();
 
@@ -152,10 +219,59 @@ test.describe('the more tab', () => {
     const risk = screen(page, '风险控制').locator('img.risk-picture');
     await expect
       .poll(() => risk.evaluate((i) => (i as HTMLImageElement).src))
-      .toBe(`${sim.url}/links/risk.png`);
+      .toBe(`${sim.url}/links/risk.svg`);
     await expect.poll(() => risk.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // Drawn as vectors, with its words in the drawing: sharp at any density.
+    const drawing = await page.request.get(`${sim.url}/links/risk.svg`);
+    expect(drawing.headers()['content-type']).toContain('image/svg+xml');
+    expect(await drawing.text()).toContain('<text');
     expect(pageProblems).toEqual([]);
   });
+
+  test('the support hours and hotline read the same on the menu, the support screen and the about page', async ({
+    page,
+    sim,
+  }) => {
+    await openApp(page, sim, '#/tab/more');
+    const more = screen(page, '更多');
+    const note = more.locator('ion-item', { hasText: '联系客服' }).locator('.menu-note');
+    await expect(note).toHaveText(/\d:\d\d-\d+:\d\d/);
+    const hours = (await note.textContent())!.trim();
+    await more.getByText('联系客服').click();
+    const support = screen(page, '联系客服');
+    await expect(support.locator('dt', { hasText: '服务时间：' }).locator('+ dd')).toHaveText(hours);
+    const phone = (await support.locator('dd a[href^="tel:"]').textContent())!.trim();
+    await support.getByRole('button', { name: '返回' }).click();
+    await more.getByText('其他').click();
+    await screen(page, '其他').getByText('关于我们').click();
+    await expect(screen(page, '关于Merivo管家').locator('.rich-text')).toContainText(`客服热线：${phone}`);
+  });
+
+  const failing: [name: string, path: string | RegExp, address: string, title: string][] = [
+    ['about', '**/links/about_us.html', '#/tab/about_us', '关于Merivo管家'],
+    ['privacy', '**/links/privacy_policy.html', '#/tab/privacy_protection', '隐私保护'],
+    ['risk', '**/risk_management', '#/tab/risk_management_list', '风险控制'],
+    ['help', '**/support', '#/tab/support_center', '帮助中心'],
+    ['activity list', /\/activity(\?|$)/, '#/activity_center', '活动中心'],
+    [
+      'activity',
+      '**/links/activity-spring.html',
+      '#/activity?title=春季理财节&content_link=activity-spring.html',
+      '春季理财节',
+    ],
+  ];
+  for (const [name, path, address, title] of failing) {
+    test(`the ${name} page says when it failed and a retry brings it`, async ({ page, sim }) => {
+      await page.route(path, (route) => route.fulfill({ status: 500, body: '' }));
+      await openApp(page, sim, address);
+      const view = screen(page, title);
+      await expect(view.locator('.list-error')).toContainText('加载失败');
+      await page.unroute(path);
+      await view.getByRole('button', { name: '重试' }).click();
+      await expect(view.locator('.list-error')).toHaveCount(0);
+      await expect(view.locator('.rich-text, img, .activity-item, .help-record').first()).toBeVisible();
+    });
+  }
 
   test('"登陆" signed out opens the login dialog over the more tab', async ({ page, sim }) => {
     await openApp(page, sim, '#/tab/others');
@@ -223,9 +339,46 @@ test.describe('rewards', () => {
     await expect(referrals.locator('.referral-summary')).toHaveText(/^共推荐\d+人，实名认证\d+人$/);
     const rows = referrals.locator('.referral-row:not(.referral-head)');
     await expect(rows.first()).toBeVisible();
-    await expect(rows.first().locator('.referral-phone')).toHaveText(/^1\d{10}$/);
+    // Every phone number is masked alike, as the name column masks one without a nickname.
+    await expect(rows.locator('.referral-phone')).not.toHaveCount(0);
+    for (const phone of await rows.locator('.referral-phone').allTextContents()) {
+      expect(phone).toMatch(/^1\d\d\*{4}\d{4}$/);
+    }
     await rows.first().click();
     await expect(page).toHaveURL(/#\/chat\?id=\d+&photo=[^&]*&conversation_type=PRIVATE&chat_header=/);
     await expect(page.locator('.ion-page:not(.ion-page-hidden) .chat-footer')).toBeVisible();
+  });
+
+  test('the referral list shows no figures until its first answer, and a retry brings them', async ({
+    page,
+    customer,
+  }) => {
+    void customer;
+    await page.route('**/user/getfollows?page=*', (route) => route.fulfill({ status: 500, body: '' }));
+    await goTo(page, '#/tab/my_invitation');
+    const referrals = screen(page, '我的推荐');
+    await expect(referrals.getByText('加载失败')).toBeVisible();
+    await expect(referrals.getByText(/共推荐/)).toHaveCount(0);
+    await page.unroute('**/user/getfollows?page=*');
+    await referrals.getByRole('button', { name: '重试' }).click();
+    await expect(referrals.locator('.referral-summary')).toHaveText(/^共推荐\d+人，实名认证\d+人$/);
+  });
+
+  test('without an invitation code "邀请好友" is off until a retry brings the code', async ({
+    page,
+    customer,
+  }) => {
+    void customer;
+    await page.route('**/user/invitationcode', (route) => route.fulfill({ status: 500, body: '' }));
+    await openTab(page, '首页');
+    await page.locator('.home-entry', { hasText: '分享' }).click();
+    const invite = screen(page, '邀请好友');
+    await expect(invite.locator('.invite-failed')).toContainText('邀请码获取失败');
+    await expect(invite.getByRole('button', { name: '邀请好友' })).toBeDisabled();
+    await page.unroute('**/user/invitationcode');
+    await invite.getByRole('button', { name: '重试' }).click();
+    await expect(invite.locator('.invite-code')).toHaveText(/^[A-Z0-9]{8}$/);
+    await expect(invite.locator('.invite-failed')).toHaveCount(0);
+    await expect(invite.getByRole('button', { name: '邀请好友' })).toBeEnabled();
   });
 });

@@ -192,6 +192,7 @@ test.describe('product detail', () => {
     await page.locator('.product-item:visible', { hasText: 'Kessary稳盈1号' }).click();
     await expect(page).toHaveURL(/#\/fund\?goods_id=\d+&is_to_goods_page=true&action=buy&status=false$/);
     const fund = page.locator('.fund');
+    await expect(fund.locator('.fund-name')).toHaveText('Kessary稳盈1号');
     await expect(fund.locator('.fund-yield')).toHaveText('8.5%');
     await expect(fund.getByText('预期年化', { exact: true })).toBeVisible();
     await expect(fund.locator('.fund-terms')).toHaveText(
@@ -271,6 +272,52 @@ test.describe('product detail', () => {
     await expect(page).toHaveURL(/#\/fund\?/);
     expect(opened).toEqual([]);
     expect(pageProblems).toEqual([]);
+  });
+
+  test('a detail that fails to load says so with a retry; "立即投资" stays off until the product is in', async ({
+    page,
+    sim,
+  }) => {
+    await openProducts(page, sim);
+    await page.route(DETAIL, (route) => route.fulfill({ status: 500, body: '' }));
+    await page.locator('.product-item:visible', { hasText: 'Kessary稳盈1号' }).click();
+    const detail = page.locator('.ion-page:not(.ion-page-hidden)', { has: page.locator('.fund') }).last();
+    await expect(detail.locator('ion-title')).toHaveText('产品详情');
+    await expect(detail.locator('.fund-failed')).toContainText('产品加载失败');
+    await expect(page.locator('.app-loading')).toBeHidden();
+    const buy = detail.locator('.fund-footer ion-button', { hasText: '立即投资' });
+    await expect(buy).toHaveAttribute('disabled');
+    await buy.click({ force: true });
+    await expect(page.locator('ion-modal.login-dialog')).toBeHidden();
+    await expect(page).toHaveURL(/#\/fund\?/);
+
+    await page.unroute(DETAIL);
+    await detail.getByRole('button', { name: '重试' }).click();
+    await expect(detail.locator('.fund-name')).toHaveText('Kessary稳盈1号');
+    await expect(detail.locator('.fund-yield')).toHaveText('8.5%');
+    await expect(detail.locator('.fund-failed')).toHaveCount(0);
+    await expect(buy).not.toHaveAttribute('disabled');
+  });
+
+  test('the purchase agreement starts unticked, and "确认投资" says why until it is ticked', async ({
+    page,
+    customer,
+  }) => {
+    void customer;
+    await page.evaluate(() => (location.hash = '#/fund?goods_id=2'));
+    await page.locator('.fund-footer ion-button', { hasText: '立即投资' }).last().click();
+    const buy = page.locator('.ion-page:not(.ion-page-hidden)', { has: page.locator('.buy-agree') }).last();
+    const box = buy.getByRole('checkbox', { name: '同意投资协议' });
+    await expect(box).not.toBeChecked();
+    await buy.getByRole('button', { name: '确认投资' }).click();
+    const alert = page.locator('ion-alert').filter({ hasText: '您需要先同意投资协议' });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('ion-modal.pay-dialog')).toBeHidden();
+    await box.click();
+    await expect(box).toBeChecked();
+    await buy.getByRole('button', { name: '确认投资' }).click();
+    await expect(page.locator('ion-modal.pay-dialog')).toBeVisible();
   });
 
   for (const name of ['Kessary稳盈2号', 'Kessary安泰5号']) {

@@ -106,6 +106,23 @@ export function revokeSessions(ctx: SimContext, userId: number, keep: string | n
 }
 
 /**
+ * Ends one session (a sign-out): its access token and the chat tokens it asked for, and the chat
+ * connections made with those. Whether the token was known is not told: the answer is the same.
+ */
+export function revokeSession(ctx: SimContext, token: string): void {
+  if (!token || token.length > 200) return;
+  const session = tokenHash(token);
+  const row = ctx.db.prepare('SELECT user_id FROM access_tokens WHERE token_hash = ?').get(session) as
+    { user_id: number } | undefined;
+  if (!row) return;
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(session);
+    ctx.db.prepare('DELETE FROM im_tokens WHERE session_hash = ?').run(session);
+  })();
+  endRevokedChats(ctx, row.user_id);
+}
+
+/**
  * The access token of a request: the `access_token` member of the body (form or JSON) or an
  * `Authorization: Bearer` header. Never the address: addresses end up in logs and histories.
  */

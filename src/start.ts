@@ -1,6 +1,6 @@
 // The app's own start, run by the entry (main.ts) once the libraries are in.
 import { createApp, inject } from 'vue';
-import { breath, markFirstScreenShown } from '@/core/idle';
+import { afterFirstScreenIdle, breath, markFirstScreenShown } from '@/core/idle';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createWebPlatform } from '@/platform/web';
@@ -33,6 +33,7 @@ export async function start(): Promise<void> {
   await breath();
   const app = createApp(App)
     .use(IonicVue, {
+      // vite.config.ts leaves the other mode's styles out of the build (oneModeStyles).
       mode: 'ios',
       backButtonText: '返回',
       backButtonIcon: undefined,
@@ -53,4 +54,5 @@ export async function start(): Promise<void> {
   app.mount('#app');
   // The home tab says when its products are on screen; any other first screen is shown once mounted.
   if (router.currentRoute.value.meta.state?.name !== 'tab.home') markFirstScreenShown();
+  afterFirstScreenIdle(() => void import('@/shell/pageTransition'));
 }

@@ -83,6 +83,13 @@ describe('connecting', () => {
     expect(await kept.next()).toEqual({ type: 'pong' });
   });
 
+  it('a sign-out ends the connection its session made', async () => {
+    const c = await connected(alice);
+    await kit.form('/oauth/revoke', { access_token: alice.token });
+    expect(await c.next()).toEqual({ type: 'status', status: 'DISCONNECT', reason: 'TOKEN_INCORRECT' });
+    expect((await c.closed).code).toBe(4001);
+  });
+
   it('answers ping with pong', async () => {
     const c = await connected(alice);
     c.send({ type: 'ping' });

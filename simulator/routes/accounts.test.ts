@@ -110,6 +110,48 @@ describe('token checks', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('revokes the token it carries: the next call with it is refused, other sessions stay', async () => {
+    const ended = await sim.login('13800000001');
+    const other = await sim.login('13800000001');
+    const r = await sim.form('/oauth/revoke', { access_token: ended });
+    expect(r.status).toBe(200);
+    expect(r.json.message).toBe('Successful');
+    const refused = await sim.post('/user', {}, ended);
+    expect(refused.status).toBe(401);
+    expect(refused.json.display_message).toBe('登录已失效，请重新登录');
+    expect((await sim.post('/user', {}, other)).status).toBe(200);
+  });
+
+  it('ends the chat tokens the session asked for, and no others', async () => {
+    const ended = await sim.login('13800000001');
+    const other = await sim.login('13800000001');
+    await sim.post('/communication/token/', {}, ended);
+    await sim.post('/communication/token/', {}, other);
+    await sim.form('/oauth/revoke', { access_token: ended });
+    const left = sim.ctx.db.prepare('SELECT session_hash FROM im_tokens').all() as { session_hash: string }[];
+    expect(left).toHaveLength(1);
+    expect(left[0]!.session_hash).not.toBeNull();
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { access_token: 'not-a-token' }],
+    ['a token too long to be one', { access_token: 'x'.repeat(500) }],
+  ])('answers the same for %s', async (_case, body) => {
+    const r = await sim.form('/oauth/revoke', body);
+    expect(r.status).toBe(200);
+    expect(r.json.message).toBe('Successful');
+  });
+
+  it('a second revoke of the same token changes nothing', async () => {
+    const token = await sim.login('13800000001');
+    await sim.form('/oauth/revoke', { access_token: token });
+    expect((await sim.form('/oauth/revoke', { access_token: token })).status).toBe(200);
+    expect((await sim.post('/user', {}, token)).status).toBe(401);
+  });
+});
+
 describe('profile', () => {
   it('sends the five texts URL-encoded and the flags as they are', async () => {
     const token = await sim.login('13800000001');

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashSecretAsync, revokeSessions, type UserRow } from '../auth.js';
+import { hashSecretAsync, revokeSession, revokeSessions, tokenOf, type UserRow } from '../auth.js';
 import {
   ID_NUMBER_RE,
   PHONE_RE,
@@ -195,6 +195,13 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (!user || user.rejected) refuse('PhoneNotRegistered', '该手机号尚未注册');
     sendSmsCode(ctx, phone, 'login');
     return ok('验证码已发送');
+  });
+
+  // Sign-out: the token ends here, not two hours later. An unknown or ended token gets the same
+  // answer, so the call can be repeated and tells nothing about tokens.
+  app.post('/oauth/revoke', { schema: noFields }, (req) => {
+    revokeSession(ctx, tokenOf(req));
+    return ok('已退出登录');
   });
 
   app.post('/user', { ...signedIn, schema: noFields }, (req) => profile(req.user));

@@ -109,7 +109,7 @@ describe('articles and documents', () => {
 });
 
 describe('pictures', () => {
-  it('serves every picture the lists name, as PNG for any origin', async () => {
+  it('serves every picture the lists name, as PNG (the risk shield as SVG) for any origin', async () => {
     const urls = [
       ...list(await kit.get('/ads')).map((a) => `/frontpageAds/${String(a.introduction_image)}`),
       ...list(await kit.get('/activity')).map((a) => `/links/${String(a.introduction_image)}`),
@@ -117,6 +117,7 @@ describe('pictures', () => {
       '/file/getbyid/icon.png',
       '/file/getbyid/butler1.png',
     ];
+    expect(urls).toContain('/links/risk.svg');
     for (const url of urls) {
       const a = await kit.app.inject({
         method: 'GET',
@@ -124,9 +125,17 @@ describe('pictures', () => {
         headers: { origin: 'https://elsewhere.example' },
       });
       expect(a.statusCode, url).toBe(200);
-      expect(a.headers['content-type']).toBe('image/png');
       expect(a.headers['access-control-allow-origin']).toBe('*');
-      expect(a.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+      if (url.endsWith('.svg')) {
+        expect(a.headers['content-type']).toBe('image/svg+xml');
+        // A drawing opened on its own runs nothing.
+        expect(a.headers['content-security-policy']).toContain("default-src 'none'");
+        expect(a.payload).toContain('<text');
+        expect(a.payload).not.toMatch(/<script|on\w+=/i);
+      } else {
+        expect(a.headers['content-type']).toBe('image/png');
+        expect(a.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+      }
     }
   });
 

@@ -15,6 +15,7 @@ const contentTypes: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
 };
 type Folder = 'file' | 'frontpageAds' | 'links';
 
@@ -61,10 +62,14 @@ function publicHeaders(reply: FastifyReply): FastifyReply {
 function sendPicture(reply: FastifyReply, folder: Folder, name: string): FastifyReply {
   const data = picture(folder, name);
   if (!data) refuse('FileNotFound', '文件不存在', 404);
-  return publicHeaders(reply)
-    .header('Cache-Control', 'public, max-age=3600')
-    .type(contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream')
-    .send(data);
+  return (
+    publicHeaders(reply)
+      // A drawing opened on its own runs nothing it might contain.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Cache-Control', 'public, max-age=3600')
+      .type(contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream')
+      .send(data)
+  );
 }
 
 /**
@@ -156,7 +161,7 @@ export const contentRoutes: RouteModule = (app, ctx) => {
   );
 
   app.get('/risk_management', { schema: noQuery }, () => [
-    { introduction_image: siteSetting(ctx, 'risk_image', 'risk.png') },
+    { introduction_image: siteSetting(ctx, 'risk_image', 'risk.svg') },
   ]);
 
   // Sent as a JSON string so a JSON reader gets the plain dotted text.

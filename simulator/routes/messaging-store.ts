@@ -189,16 +189,32 @@ export function historyPage(ctx: SimContext, c: Conversation, page: number): unk
   return rows.map((r) => historyRecord(ctx, r, senders));
 }
 
+/** The other party of a private conversation of `userId`, read from its session id. */
+function otherOf(sessionId: string, userId: number): number | undefined {
+  const m = /^PRIVATE_(\d+)_(\d+)$/.exec(sessionId);
+  if (!m) return undefined;
+  const [a, b] = [Number(m[1]), Number(m[2])];
+  if (a === userId) return b;
+  if (b === userId) return a;
+  return undefined;
+}
+
 /** Every conversation the user takes part in, whether or not it has messages yet. */
 function conversationsOf(ctx: SimContext, userId: number): Conversation[] {
-  const privates = ctx.db
+  const sessions = ctx.db
     .prepare(
       // Two halves, so each reads its own index instead of the whole table.
-      `SELECT session_id, to_id AS other FROM messages WHERE conversation_type = 'PRIVATE' AND from_user = @u
+      `SELECT session_id FROM messages WHERE conversation_type = 'PRIVATE' AND from_user = @u
        UNION
-       SELECT session_id, from_user AS other FROM messages WHERE conversation_type = 'PRIVATE' AND to_id = @u`,
+       SELECT session_id FROM messages WHERE conversation_type = 'PRIVATE' AND to_id = @u`,
     )
-    .all({ u: userId }) as { session_id: string; other: number }[];
+    .all({ u: userId }) as { session_id: string }[];
+  // The other party comes from the session id, which names both: a row whose addressee is wrong
+  // (as older demo data had) neither hides the conversation nor makes one with oneself.
+  const privates = sessions.flatMap((p) => {
+    const other = otherOf(p.session_id, userId);
+    return other === undefined || other === userId ? [] : [{ sessionId: p.session_id, other }];
+  });
   const groups = ctx.db
     .prepare(
       `SELECT butler_id AS id FROM hires WHERE customer_id = @u
@@ -207,7 +223,7 @@ function conversationsOf(ctx: SimContext, userId: number): Conversation[] {
     .all({ u: userId }) as { id: number }[];
   const system = systemUserId(ctx);
   return [
-    ...privates.map((p) => ({ type: 'PRIVATE' as const, sessionId: p.session_id, targetId: p.other })),
+    ...privates.map((p) => ({ type: 'PRIVATE' as const, sessionId: p.sessionId, targetId: p.other })),
     ...groups.map((g) => ({ type: 'GROUP' as const, sessionId: groupSessionId(g.id), targetId: g.id })),
     ...(system === undefined
       ? []
@@ -234,16 +250,20 @@ function unreadIn(
   return { count, last };
 }
 
-/** The conversations with unread messages, latest first, as the conversation list reads them. */
-export function unreadConversations(ctx: SimContext, userId: number): unknown[] {
-  const entries: { lastId: number; entry: unknown }[] = [];
+/**
+ * The user's conversations as the conversation list reads them, the latest message first (by
+ * its time; the id decides between equal times): those with unread messages, or with `all`
+ * every one that has a message.
+ */
+export function conversationEntries(ctx: SimContext, userId: number, all = false): unknown[] {
+  const entries: { last: MessageRow; entry: unknown }[] = [];
   for (const c of conversationsOf(ctx, userId)) {
     const { count, last } = unreadIn(ctx, userId, c.sessionId);
-    if (count === 0 || !last) continue;
+    if (!last || (count === 0 && !all)) continue;
     const other = findPerson(ctx, c.targetId);
     if (!other) continue;
     entries.push({
-      lastId: last.id,
+      last,
       entry: {
         target_id: c.targetId,
         conversation_name: c.type === 'GROUP' ? groupName(other) : displayName(other),
@@ -256,7 +276,14 @@ export function unreadConversations(ctx: SimContext, userId: number): unknown[] 
       },
     });
   }
-  return entries.sort((a, b) => b.lastId - a.lastId).map((e) => e.entry);
+  return entries
+    .sort((a, b) => b.last.created_at - a.last.created_at || b.last.id - a.last.id)
+    .map((e) => e.entry);
+}
+
+/** The conversations with unread messages, latest first. */
+export function unreadConversations(ctx: SimContext, userId: number): unknown[] {
+  return conversationEntries(ctx, userId, false);
 }
 
 /** Unread messages over all of a user's conversations (the me screen's count). */

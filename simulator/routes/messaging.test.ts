@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { list, makeKit, rec, type Kit, type Person } from '../testing/kit.js';
-import { HISTORY_PAGE_SIZE, sendSystemNotice, unreadMessageCount } from './messaging-store.js';
+import {
+  HISTORY_PAGE_SIZE,
+  conversationFor,
+  privateSessionId,
+  sendSystemNotice,
+  storeMessage,
+  unreadMessageCount,
+} from './messaging-store.js';
 import { CHAT_PER_DAY, CHAT_PER_MINUTE } from './messaging-limits.js';
 import type { Db } from '../db.js';
 
@@ -134,6 +141,62 @@ describe('unread state', () => {
     expect((await kit.post('/communication/unread', {}, alice.token)).body).toBe('[]');
     // Bob's state is his own.
     expect(unreadMessageCount(kit.ctx, bob.id)).toBe(1);
+  });
+
+  it('lists every conversation with a message for a new phone, read or not, the latest by time first', async () => {
+    const at = (ms: number) => ({ ...kit.ctx, now: () => ms });
+    const t0 = kit.clock.t;
+    // Stored in this order, but the group's message is the oldest and the private one the newest.
+    storeMessage(at(t0 + 3000), {
+      conversation: conversationFor(kit.ctx, butler.id, 'PRIVATE', alice.id),
+      from: butler.id,
+      content: 'newest',
+      extra: '',
+    });
+    storeMessage(at(t0 + 1000), {
+      conversation: conversationFor(kit.ctx, butler.id, 'GROUP', butler.id),
+      from: butler.id,
+      content: 'oldest',
+      extra: '',
+    });
+    const names = (a: { json: unknown }) =>
+      (a.json as Record<string, unknown>[]).map((c) => [c.conversation_type, c.message, c.count]);
+    expect(names(await kit.post('/communication/unread', {}, alice.token))).toEqual([
+      ['PRIVATE', 'newest', 1],
+      ['GROUP', 'oldest', 1],
+    ]);
+    await kit.post('/communication/clear/', { from: butler.id }, alice.token);
+    expect(names(await kit.post('/communication/sessions', {}, alice.token))).toEqual([
+      ['PRIVATE', 'newest', 0],
+      ['GROUP', 'oldest', 1],
+    ]);
+    expect(names(await kit.post('/communication/unread', {}, alice.token))).toEqual([['GROUP', 'oldest', 1]]);
+    kit.clock.t = t0 + 5000;
+    await send(butler, alice.id, 'later');
+    expect(names(await kit.post('/communication/unread', {}, alice.token)).map((n) => n[1])).toEqual([
+      'later',
+      'oldest',
+    ]);
+    expect((await kit.post('/communication/sessions', {}, eve.token)).body).toBe('[]');
+    expect((await kit.post('/communication/sessions', {})).status).toBe(401);
+  });
+
+  it('takes the other party from the session id, so a line addressed to its own sender makes no chat with oneself', async () => {
+    // As older demo data stored the butler's lines: addressed to himself, in the pair's session.
+    kit.ctx.db
+      .prepare(
+        `INSERT INTO messages (im_message_id, session_id, conversation_type, from_user, to_id, kind, content, extra, created_at)
+         VALUES ('M-old', ?, 'PRIVATE', ?, ?, 'text', '旧的一行', '', ?)`,
+      )
+      .run(privateSessionId(alice.id, butler.id), butler.id, butler.id, kit.clock.t);
+    await send(alice, butler.id, '客户的一行');
+    const rows = list(await kit.post('/communication/sessions', {}, butler.token)).filter(
+      (c) => c.conversation_type === 'PRIVATE',
+    );
+    expect(rows.map((c) => [c.target_id, c.conversation_name])).toEqual([[alice.id, '小明']]);
+    expect(list(await kit.post('/communication/sessions', {}, alice.token)).map((c) => c.target_id)).toEqual([
+      butler.id,
+    ]);
   });
 
   it('reads a conversation when its first page is opened', async () => {

@@ -6,6 +6,7 @@ import { unreadCounters } from './wealth.js';
 import { requireStoreQuota } from './messaging-limits.js';
 import { displayName, findPerson, groupMemberIds, isButler, maskPhone } from './butlers-people.js';
 import {
+  conversationEntries,
   conversationFor,
   conversationToWrite,
   historyPage,
@@ -63,6 +64,13 @@ export const messagingRoutes: RouteModule = (app, ctx) => {
   app.post('/communication/unread', { ...signedIn, schema: noFields }, (req) => {
     const user = req.user;
     return unreadConversations(ctx, user.id);
+  });
+
+  // Every conversation with a message, read or not, so that a new phone lists them too. Not a
+  // call of the hosted platform's: the app falls back to the unread list where it is missing.
+  app.post('/communication/sessions', { ...signedIn, schema: noFields }, (req) => {
+    const user = req.user;
+    return conversationEntries(ctx, user.id, true);
   });
 
   app.post('/communication', { ...signedIn, schema: historySchema }, (req) => {

@@ -57,6 +57,8 @@ describe('escrow reads', () => {
     expect(first.json).toMatchObject({ balance: 5_414_000, is_auto_buy: 0 });
     expect(first.json.details.length).toBeGreaterThan(0);
     expect(first.json.details[0]).toMatchObject({ type: expect.any(String), display_status: '成功' });
+    const rows = first.json.details as { amount: number; direction: string }[];
+    expect(rows.every((r) => r.amount > 0 && (r.direction === 'in' || r.direction === 'out'))).toBe(true);
     expect((await sim.post('/escrowaccount/history?page=99', {}, alice)).json.details).toEqual([]);
     const info = await sim.post('/escrowaccount/balanceinfo/', {}, alice);
     expect(info.json.account[0]).toMatchObject({ pay_name: '中国工商银行', account: '622202*********4455' });

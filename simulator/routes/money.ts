@@ -44,6 +44,8 @@ function historyRows(ctx: SimContext, userId: number, pageNo: number): Record<st
     type: r.label || r.kind,
     display_status: r.display_status,
     amount: Math.abs(r.escrow_delta),
+    // Not in the platform's answer: which way the money went, so the client can sign the amount.
+    direction: r.escrow_delta > 0 ? 'in' : 'out',
   }));
 }
 

@@ -213,7 +213,8 @@ export function seedSocialContent(ctx: SimContext): void {
 
   const setting = db.prepare('INSERT OR REPLACE INTO site_settings (key, value) VALUES (?, ?)');
   setting.run('app_version', DEFAULT_APP_VERSION);
-  setting.run('risk_image', 'risk.png');
+  // Drawn as vectors, so the shield and its text stay sharp at every screen density.
+  setting.run('risk_image', 'risk.svg');
   setting.run('share_title', DEFAULT_SHARE_TITLE);
   setting.run('share_description', DEFAULT_SHARE_DESCRIPTION);
 }

@@ -67,6 +67,31 @@ describe('the seeded demo', () => {
     expect(statuses.sort()).toEqual(['EmptyHongbao', 'success']);
   });
 
+  it("addresses the butler's private lines to the customer: each side sees one chat, with the other", async () => {
+    const idOf = (phone: string): number =>
+      (ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+    const [butler, customer] = [idOf('13900000001'), idOf('13800000001')];
+    const privates = async (phone: string) =>
+      ((await post('/communication/sessions', { access_token: tokenOf(phone) })) as Record<string, unknown>[])
+        .filter((c) => c.conversation_type === 'PRIVATE')
+        .map((c) => c.target_id);
+    expect(await privates('13900000001')).toEqual([customer]);
+    expect(await privates('13800000001')).toEqual([butler]);
+    const selfAddressed = ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM messages WHERE conversation_type = 'PRIVATE' AND from_user = to_id")
+      .get() as { n: number };
+    expect(selfAddressed.n).toBe(0);
+  });
+
+  it("lists the first customer's chats newest first by the time of their last message", async () => {
+    const chats = (await post('/communication/sessions', { access_token: tokenOf('13800000001') })) as {
+      updated_at: string;
+    }[];
+    expect(chats).toHaveLength(3);
+    const times = chats.map((c) => c.updated_at);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
   it('gives the demo butler customers and referrals to the first customer', async () => {
     const customers = (await post('/user/customers', { access_token: tokenOf('13900000001') })) as unknown[];
     expect(customers.length).toBeGreaterThanOrEqual(2);

@@ -176,17 +176,20 @@ export function seedSocial(ctx: SimContext): void {
     for (const c of customers) recommend.run(butler, goods, c, now - 7 * DAY);
   }
 
-  // A private chat with the first butler, its last two messages unread by the customer.
-  const aliceB1 = conversationFor(ctx, alice.id, 'PRIVATE', b1);
+  // A private chat with the first butler, its last two messages unread by the customer. Each
+  // line is addressed from its sender's side, so the butler's go to the customer.
   const b1Person = findPersonByPhone(ctx, '13900000001')!;
-  const say = (ago: number, from: typeof alice, conversation: typeof aliceB1, text: string): void => {
+  const toB1 = conversationFor(ctx, alice.id, 'PRIVATE', b1);
+  const toAlice = conversationFor(ctx, b1, 'PRIVATE', alice.id);
+  type Conversation = typeof toB1;
+  const say = (ago: number, from: typeof alice, conversation: Conversation, text: string): void => {
     storeMessage(at(ago), { conversation, from: from.id, content: text, extra: displayName(from) });
   };
-  say(3 * DAY, alice, aliceB1, '王管家您好，我想了解一下稳盈1号。');
-  say(3 * DAY - 5 * MINUTE, b1Person, aliceB1, '您好！稳盈1号期限90天，预期年化8.5%，起投1000元。');
-  say(3 * DAY - 8 * MINUTE, alice, aliceB1, '好的，<b>谢谢</b>！我考虑一下。');
-  say(2 * DAY, b1Person, aliceB1, '稳盈1号剩余额度不多了，需要的话尽早购买哦。');
-  say(30 * MINUTE, b1Person, aliceB1, '本周六系统维护，记得提前安排资金。');
+  say(3 * DAY, alice, toB1, '王管家您好，我想了解一下稳盈1号。');
+  say(3 * DAY - 5 * MINUTE, b1Person, toAlice, '您好！稳盈1号期限90天，预期年化8.5%，起投1000元。');
+  say(3 * DAY - 8 * MINUTE, alice, toB1, '好的，<b>谢谢</b>！我考虑一下。');
+  say(2 * DAY, b1Person, toAlice, '稳盈1号剩余额度不多了，需要的话尽早购买哦。');
+  say(30 * MINUTE, b1Person, toAlice, '本周六系统维护，记得提前安排资金。');
 
   // The first butler's group: chat, one envelope already emptied and one still open.
   const group = { type: 'GROUP' as const, sessionId: `GROUP_${b1}`, targetId: b1 };

@@ -31,6 +31,13 @@ export class ApiError extends Error {
 export interface RequestObserver {
   started(url: string): void;
   answered(url: string): void;
+  /**
+   * Told of every call the server answered 401 (form, JSON or document alike), with its reason and
+   * the session the call was asked in (`session()` at its start).
+   */
+  unauthorized?(url: string, reason: string, session: number): void;
+  /** Which session is open now (changes whenever an account ends). */
+  session?(): number;
 }
 
 export type Fields = Record<string, unknown>;
@@ -270,6 +277,7 @@ export class Api {
 
   /** Every call ends within its time limit: past it the request is aborted and the call fails. */
   private async fetchText(req: HttpRequest, limit: number): Promise<string> {
+    const session = this.deps.observer?.session?.() ?? 0;
     let res;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -293,7 +301,9 @@ export class Api {
       } catch {
         body = undefined;
       }
-      throw new ApiError('http', res.status, body);
+      const refused = new ApiError('http', res.status, body);
+      if (res.status === 401) this.deps.observer?.unauthorized?.(req.url, refused.displayMessage, session);
+      throw refused;
     }
     return res.text;
   }

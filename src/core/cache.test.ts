@@ -49,6 +49,22 @@ describe('CacheClass records', () => {
   });
 
   it.each([
+    ['in this run', false],
+    ['after a restart', true],
+  ])('treats a record dated in the future as run out (%s)', (_label, restart) => {
+    const pages = new CacheClass(storage, 'PAGE_', true, clock);
+    pages.set('http://x/goods', [1, 2]);
+    // The phone's clock is set back an hour.
+    now = T0 - 3_600_000;
+    const reader = restart ? new CacheClass(storage, 'PAGE_', true, clock) : pages;
+    expect(reader.get('http://x/goods')).toBeUndefined();
+    const bag = new CacheClass(storage, 'PB_', false, clock);
+    bag.set('nickname', '小明');
+    now = T0 - 7_200_000;
+    expect(bag.get('nickname')).toBe('小明');
+  });
+
+  it.each([
     ['text that is not JSON', '{"withTTL":false,"date":1,"da'],
     ['a list', '[1,2,3]'],
     ['a bare text', '"hello"'],

@@ -119,7 +119,11 @@ export class CacheClass {
   }
 
   private expired(r: StoredRecord): boolean {
-    return r.withTTL && this.now() - r.date > (r.TTL ?? CACHE_TTL);
+    if (!r.withTTL) return false;
+    const age = this.now() - r.date;
+    // A record dated after now was written before the phone's clock was set back: its age is
+    // unknown, so it is treated as run out rather than served for good.
+    return age < 0 || age > (r.TTL ?? CACHE_TTL);
   }
 
   /** Writes every pending record; one refused write leaves it pending and does not stop the app. */

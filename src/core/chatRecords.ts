@@ -34,6 +34,8 @@ export interface ChatBubble extends ChatRecord {
   failed?: boolean;
   /** One's own message while it is being sent again. */
   sending?: boolean;
+  /** One's own message the server refused for good (the chat cannot be written to): no retry. */
+  refused?: boolean;
 }
 
 /** A conversation of the conversation list. */

@@ -21,6 +21,8 @@ export interface Settings {
   supportPhone: string;
   supportEmail: string;
   supportQq: string;
+  /** The support line's hours, shown on the more menu and on the support screen alike. */
+  supportHours: string;
   /** The platform's web site, shown on the support screen. */
   webSite: string;
   /** The one line under the logo on the support screen. */
@@ -38,9 +40,10 @@ export function readSettings(): Settings {
     fingerprintScriptUrl: read('VITE_FINGERPRINT_SCRIPT_URL', ''),
     sharePageUrl: read('VITE_SHARE_PAGE_URL', 'https://www.merivo.example/share.html'),
     imProvider: read('VITE_IM_PROVIDER', 'simulator'),
-    supportPhone: read('VITE_SUPPORT_PHONE', '400-000-0000'),
+    supportPhone: read('VITE_SUPPORT_PHONE', '400-800-8888'),
     supportEmail: read('VITE_SUPPORT_EMAIL', 'service@merivo.example'),
     supportQq: read('VITE_SUPPORT_QQ', '800000000'),
+    supportHours: read('VITE_SUPPORT_HOURS', '工作日9:00-21:00'),
     webSite: read('VITE_WEB_SITE', 'www.merivo.example'),
     supportSlogan: read('VITE_SUPPORT_SLOGAN', '您的专属理财管家'),
     appStoreId: read('VITE_APP_STORE_ID', 'com.merivo.app'),

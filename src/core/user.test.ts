@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '@/platform/fakes';
 import { createTestApp } from '@/testing/context';
 import { FieldName } from './constants';
+import type { UserClass } from './user';
 
 const T0 = 1_700_000_000_000;
 
@@ -33,14 +34,16 @@ describe('the signed-in state', () => {
     expect(ctx.User.getProperty(FieldName.USER_NICKNAME)).toBeUndefined();
   });
 
-  it('logout leaves only the permanent user entries and the identity entries', () => {
+  it('logout leaves only the permanent user entries and the identity entries, not the conversations', () => {
     const { ctx, storage } = app();
     ctx.User.setPhone('13800000001');
     ctx.User.login(answer);
     ctx.PageCache.set('http://api.test/goods', []);
     ctx.PropertyBag.set(FieldName.REDIRECT, '#/wealth');
+    ctx.PropertyBag.set(FieldName.SESSION_LIST, [{ message: '晚上好' }]);
+    ctx.PropertyBag.set(FieldName.ADS_LIST, '[]');
     ctx.User.logout();
-    expect(Object.keys(storage.dump()).sort()).toEqual(['APP_appVersion', 'PB_phone', 'PB_session_list']);
+    expect(Object.keys(storage.dump()).sort()).toEqual(['APP_appVersion', 'PB_ads_list', 'PB_phone']);
   });
 
   it.each([
@@ -121,5 +124,77 @@ describe('phone numbers and properties', () => {
     const { ctx } = app();
     expect(ctx.User.appendAccessToken()).toBe('&access_token=');
     expect(ctx.User.appendAccessTokenJson()).toEqual({ access_token: '' });
+  });
+});
+
+describe('the legal name and identity number', () => {
+  const legal = [
+    [FieldName.USER_NAME, '张三'],
+    [FieldName.USER_ID_NUMBER, '110101199003070018'],
+  ] as const;
+
+  it('are kept in memory only while signed in, and gone at logout', () => {
+    const { ctx, storage } = app();
+    ctx.User.login(answer);
+    for (const [key, value] of legal) ctx.User.setProperty(key, encodeURIComponent(value), true);
+    for (const [key, value] of legal) expect(ctx.User.getText(key)).toBe(value);
+    const stored = JSON.stringify(storage.dump());
+    for (const [, value] of legal) expect(stored).not.toContain(value);
+    ctx.User.logout();
+    for (const [key] of legal) expect(ctx.User.getProperty(key)).toBeUndefined();
+  });
+
+  it('stored in the clear by an earlier version, they are gone at the next start', () => {
+    const storage = new MemoryStorage();
+    const old = app(storage);
+    for (const [key, value] of legal) old.ctx.PropertyBag.set(key, value);
+    app(storage);
+    const stored = JSON.stringify(storage.dump());
+    for (const [, value] of legal) expect(stored).not.toContain(value);
+  });
+});
+
+describe('the account boundary', () => {
+  function listened() {
+    const t = app();
+    const events: string[] = [];
+    t.ctx.User.onSession((e) => events.push(e));
+    return { ...t, events };
+  }
+
+  it.each([
+    ['a sign-out', (u: UserClass) => u.logout()],
+    [
+      'the end of the token lifetime',
+      (u: UserClass, advance: (ms: number) => void) => (advance(100_000), u.isLogin()),
+    ],
+    ['another login over the open session', (u: UserClass) => u.login({ ...answer, access_token: 'tok-b' })],
+  ])('%s ends the account: listeners are told and the count moves on', (_case, act) => {
+    const { ctx, events, advance } = listened();
+    ctx.User.login(answer);
+    const before = ctx.User.accountGeneration;
+    act(ctx.User, advance);
+    expect(events.slice(0, 2)).toEqual(['start', 'end']);
+    expect(ctx.User.accountGeneration).toBe(before + 1);
+  });
+
+  it("forgetting the device's earlier account at a sign-in does not end the session just opened", () => {
+    const { ctx, events } = listened();
+    ctx.User.login(answer);
+    ctx.User.forgetAccount();
+    expect(events).toEqual(['start']);
+    expect(ctx.User.isLogin()).toBe(true);
+  });
+
+  it('a listener that fails does not keep the others from being told', () => {
+    const { ctx, events } = listened();
+    ctx.User.onSession(() => {
+      throw new Error('broken');
+    });
+    const told: string[] = [];
+    ctx.User.onSession((e) => told.push(e));
+    ctx.User.login(answer);
+    expect(events).toEqual(['start']);
+    expect(told).toEqual(['start']);
   });
 });

@@ -25,6 +25,15 @@ const LOGIN_STORED_MEMBERS = [
   FieldName.USER_IS_TRANSACTION_PASSWORD_SET,
 ] as const;
 
+/**
+ * Profile values kept in memory only, never in device storage: whoever reads the device's
+ * storage must not find the holder's legal name and identity number in the clear.
+ */
+const MEMORY_ONLY: readonly string[] = [FieldName.USER_NAME, FieldName.USER_ID_NUMBER];
+
+/** What ends and starts with an account: told at every login, and at every sign-out or change of account. */
+export type SessionEvent = 'start' | 'end';
+
 /** URL-component decoding that keeps the raw text when it is not valid percent-encoding. */
 export function safeDecode(value: string): string {
   try {
@@ -45,15 +54,32 @@ export class UserClass {
   private pauseTime: number | null = null;
   /** What the last login stored, to put back when another account's values are forgotten. */
   private sessionValues: [string, unknown][] = [];
+  /** The values of `MEMORY_ONLY`, for the account signed in. */
+  private readonly memory = new Map<string, unknown>();
+  private readonly listeners = new Set<(event: SessionEvent) => void>();
+  /**
+   * Counts the ends of an account (sign-out, expiry, another account). An answer asked for
+   * before the count changed belongs to whoever was signed in then.
+   */
+  accountGeneration = 0;
 
   constructor(
     private readonly Const: ConstTable,
     private readonly PropertyBag: CacheClass,
     private readonly PageCache: CacheClass,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    // Every start is signed out: what an earlier version kept of these in the clear goes now.
+    for (const key of MEMORY_ONLY) PropertyBag.remove(key);
+  }
 
   login(answer: LoginAnswer): void {
+    // A login over an open session (a registration while signed in) ends the account before it.
+    if (this.token) {
+      this.token = '';
+      this.memory.clear();
+      this.endAccount();
+    }
     this.token =
       typeof answer.access_token === 'string' ? answer.access_token : String(answer.access_token ?? '');
     this.lifetimeSeconds = Number(answer.expires_in) || 0;
@@ -64,6 +90,13 @@ export class UserClass {
     }
     this.sessionValues.push([FieldName.LAST_LOGIN_TIME, this.loginTime]);
     this.storeSessionValues();
+    this.tell('start');
+  }
+
+  /** Tells `listener` of every login ('start') and every end of an account ('end'); returns the unsubscribe. */
+  onSession(listener: (event: SessionEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /**
@@ -86,13 +119,21 @@ export class UserClass {
   forgetAccount(): void {
     this.PropertyBag.clear();
     this.PageCache.clear();
+    this.memory.clear();
     if (this.token) this.storeSessionValues();
   }
 
+  /**
+   * Closes the signed-in state and clears the user and answer stores. The conversation list goes
+   * too: its message texts are the person's, and the list is fetched again at the next visit.
+   */
   logout(): void {
     this.token = '';
     this.PropertyBag.clear();
+    this.PropertyBag.remove(FieldName.SESSION_LIST);
     this.PageCache.clear();
+    this.memory.clear();
+    this.endAccount();
   }
 
   isLogin(): boolean {
@@ -122,6 +163,7 @@ export class UserClass {
     if (reset) {
       this.PropertyBag.clear();
       this.PageCache.clear();
+      this.memory.clear();
       this.PropertyBag.set(FieldName.USER_STATUS, UserStatus.SET_PHONE);
     }
     this.PropertyBag.set(FieldName.PHONE, phone);
@@ -139,16 +181,20 @@ export class UserClass {
   setProperty(key: string, value: unknown, decode = false): void {
     if (key === FieldName.PHONE) return;
     const v = decode && typeof value === 'string' ? safeDecode(value) : value;
+    if (MEMORY_ONLY.includes(key)) {
+      if (v !== undefined) this.memory.set(key, v);
+      return;
+    }
     this.PropertyBag.set(key, v);
   }
 
   getProperty(key: string): unknown {
-    return this.PropertyBag.get(key);
+    return MEMORY_ONLY.includes(key) ? this.memory.get(key) : this.PropertyBag.get(key);
   }
 
   /** A stored property as display text ('' when absent). */
   getText(key: string): string {
-    const v = this.PropertyBag.get(key);
+    const v = this.getProperty(key);
     return v === undefined || v === null ? '' : String(v);
   }
 
@@ -181,6 +227,21 @@ export class UserClass {
     const r = (record ?? {}) as T & { access_token: string };
     r.access_token = this.token;
     return r;
+  }
+
+  private endAccount(): void {
+    this.accountGeneration += 1;
+    this.tell('end');
+  }
+
+  private tell(event: SessionEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // One listener's fault does not keep the others from dropping what they hold.
+      }
+    }
   }
 
   private storeSessionValues(): void {

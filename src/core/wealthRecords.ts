@@ -96,6 +96,8 @@ export interface RevenueRecord {
   goods_name: string;
   /** Cents. */
   revenue: number;
+  /** The booking day ("2026-12-24"), when the server sends one. */
+  date?: string;
 }
 
 function parseRevenue(raw: unknown): RevenueRecord {
@@ -104,6 +106,7 @@ function parseRevenue(raw: unknown): RevenueRecord {
     goods_id: text(r.goods_id) ?? '',
     goods_name: text(r.goods_name) ?? '',
     revenue: wholeCents(r.revenue),
+    ...(text(r.date) ? { date: text(r.date)! } : {}),
   };
 }
 

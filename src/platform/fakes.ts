@@ -141,6 +141,10 @@ export class FakeIm implements ImClient {
   reconnect(): void {
     this.calls.push('reconnect');
   }
+  disconnect(): void {
+    this.calls.push('disconnect');
+    this.setState('none');
+  }
   setStatusListener(h: (s: ImStatus) => void): void {
     this.calls.push('status listener');
     this.statusListener = h;

@@ -85,6 +85,8 @@ export interface ImClient {
   connect(token: string): Promise<void>;
   /** Connects again with the last token, after a pause that grows with each failed try. */
   reconnect(): void;
+  /** Ends the connection and forgets the token (a sign-out): no reconnect follows. */
+  disconnect(): void;
   /** The one status listener; a later call replaces it. */
   setStatusListener(handler: (status: ImStatus) => void): void;
   registerMessageType(type: ImCustomType): void;
@@ -108,6 +110,8 @@ export class LazyImClient implements ImClient {
   private connectionState: ImConnectionState = 'none';
   private readonly watchers = new Set<(s: ImConnectionState) => void>();
   private readonly early: ((c: ImClient) => void)[] = [];
+  /** Counts the disconnects, so that a connect asked for before one does not run after it. */
+  private ends = 0;
 
   constructor(private readonly load: () => Promise<ImClient>) {}
 
@@ -154,8 +158,11 @@ export class LazyImClient implements ImClient {
     this.now((c) => c.init(appKey));
   }
   async connect(token: string): Promise<void> {
+    const ends = this.ends;
     try {
-      await (await this.get()).connect(token);
+      const client = await this.get();
+      if (ends !== this.ends) return;
+      await client.connect(token);
     } catch {
       // The adapter could not be fetched: no connection until the next sign-in.
       this.connectionState = 'offline';
@@ -164,6 +171,12 @@ export class LazyImClient implements ImClient {
   }
   reconnect(): void {
     this.now((c) => c.reconnect());
+  }
+  disconnect(): void {
+    // Before the adapter has come there is nothing to end, but nothing waiting for it may run after this.
+    this.ends += 1;
+    if (this.client) this.client.disconnect();
+    else this.early.length = 0;
   }
   setStatusListener(handler: (status: ImStatus) => void): void {
     this.now((c) => c.setStatusListener(handler));

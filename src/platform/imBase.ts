@@ -152,6 +152,12 @@ export class ImClientBase {
     }, delay);
   }
 
+  /** The connection was ended on purpose: no try waits, and the state is "none" again. */
+  protected ended(): void {
+    this.cancelReconnect();
+    this.setState('none');
+  }
+
   protected cancelReconnect(): void {
     if (this.pending !== null) this.timers.clearTimeout(this.pending);
     this.pending = null;

@@ -39,6 +39,7 @@ function mockSdk() {
     registerMessageType: vi.fn((name: string) => void calls.push(`type ${name}`)),
     sendMessage: vi.fn(async () => ({ code: 0 })),
     clearMessagesUnreadStatus: vi.fn(async () => ({ code: 0 })),
+    disconnect: vi.fn(async () => void calls.push('disconnect')),
     TextMessage: class {
       constructor(readonly content: unknown) {}
     },
@@ -74,6 +75,16 @@ async function connected() {
 }
 
 describe('the hosted service adapter', () => {
+  it('a disconnect ends the connection, and the end the service reports starts no new try', async () => {
+    const { im, calls, fire, timers } = await connected();
+    im.disconnect();
+    await vi.waitFor(() => expect(calls.at(-1)).toBe('disconnect'));
+    expect(im.state).toBe('none');
+    fire('DISCONNECT', 2);
+    im.reconnect();
+    expect(timers.pending).toEqual([]);
+  });
+
   it('fetches the SDK package by default and drives it', async () => {
     const im = new HostedImClient();
     im.init('real-key');

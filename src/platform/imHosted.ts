@@ -21,6 +21,7 @@ type Listener = (...args: any[]) => void;
 export interface HostedSdk {
   init(options: { appkey: string }): void;
   connect(token: string): Promise<{ code: number }>;
+  disconnect(): Promise<unknown>;
   addEventListener(event: string, listener: Listener): void;
   removeEventListener(event: string, listener: Listener): void;
   registerMessageType(
@@ -93,6 +94,16 @@ export class HostedImClient extends ImClientBase implements ImClient {
   reconnect(): void {
     if (!this.token) return;
     this.scheduleReconnect(() => void this.attempt());
+  }
+
+  disconnect(): void {
+    // Without a token the status the service reports for this end starts no new try.
+    this.token = '';
+    this.ended();
+    if (this.initialisedWith)
+      void this.sdk()
+        .then((sdk) => sdk.disconnect())
+        .catch(() => undefined);
   }
 
   async clearUnreadStatus(conversationType: number, targetId: string): Promise<void> {

@@ -199,6 +199,22 @@ describe('the relay adapter', () => {
     await again;
     expect(sockets[1]!.sent[0]).toMatchObject({ token: 'tok-2' });
   });
+
+  it('a disconnect closes the socket for good: no status, no reconnect, no more messages', async () => {
+    const { im, sockets, last, statuses, received, up } = relay();
+    await up();
+    const socket = last();
+    im.disconnect();
+    expect(socket.closed).toBe(true);
+    expect(im.state).toBe('none');
+    socket.drop();
+    socket.frame({ type: 'message', message: { objectName: 'RC:TxtMsg', content: { content: 'x' } } });
+    im.reconnect();
+    await vi.runAllTimersAsync();
+    expect(sockets).toHaveLength(1);
+    expect(statuses).toEqual(['connecting', 'connected']);
+    expect(received).toEqual([]);
+  });
 });
 
 describe('backoff', () => {
@@ -250,6 +266,23 @@ describe('the adapter fetched on first use', () => {
     watcher('connected');
     expect(lazy.state).toBe('connected');
     expect(seen).toEqual(['connected']);
+  });
+
+  it('a disconnect before the adapter arrived keeps the connect asked for earlier from running', async () => {
+    const calls: string[] = [];
+    let arrive: (c: ImClient) => void = () => undefined;
+    const inner = {
+      init: (k: string) => calls.push(`init ${k}`),
+      connect: async (t: string) => void calls.push(`connect ${t}`),
+      watch: () => () => undefined,
+    } as unknown as ImClient;
+    const lazy = new LazyImClient(() => new Promise<ImClient>((resolve) => (arrive = resolve)));
+    lazy.init('k');
+    const connecting = lazy.connect('t');
+    lazy.disconnect();
+    arrive(inner);
+    await connecting;
+    expect(calls).toEqual([]);
   });
 
   it('a send fails as unknown when the adapter cannot be fetched', async () => {

@@ -73,6 +73,12 @@ export class RelayImClient extends ImClientBase implements ImClient {
     this.scheduleReconnect(() => void this.open());
   }
 
+  disconnect(): void {
+    this.token = '';
+    this.drop();
+    this.ended();
+  }
+
   registerMessageType(type: ImCustomType): void {
     this.types.set(type.objectName, type);
   }

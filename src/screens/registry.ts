@@ -2,8 +2,7 @@ import type { ScreenLoader } from '@/shell/router';
 import TabScreen from './shell/TabScreen.vue';
 import { screens as login } from './login/routes';
 import { screens as products } from './products/routes';
-import { screens as pay } from './pay/routes';
-import { screens as account } from './account/routes';
+import { screens as money } from './money/routes';
 import { screens as wealth } from './wealth/routes';
 import { screens as butler } from './butler/routes';
 import { screens as me } from './me/routes';
@@ -15,8 +14,7 @@ import { screens as common } from './common/routes';
 export const screenViews: Record<string, ScreenLoader> = {
   ...login,
   ...products,
-  ...pay,
-  ...account,
+  ...money,
   ...wealth,
   ...butler,
   ...me,

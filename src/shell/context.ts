@@ -11,13 +11,25 @@ import { PhotoCache } from '@/core/photos';
 import { readSettings } from '@/core/settings';
 import logoUrl from '@/assets/logo.svg';
 import { CommonDialogs, MessageClass } from './dialogs';
-import { TokenInterceptor } from './tokenInterceptor';
+import { SESSION_ENDED, TokenInterceptor } from './tokenInterceptor';
 import { createSendCode } from './sendCode';
 import { createAppCtrl } from './appCtrl';
 import { createPusherHelper } from './pusher';
-import type { AppContext, ContextDeps, UiState } from './contextTypes';
+import type { AppContext, ContextDeps, MeFigures, UiState } from './contextTypes';
 
 export type { AppContext, ContextDeps, MeFigures, UiState } from './contextTypes';
+
+/** The me tab's figures before any summary has answered. */
+function noFigures(): MeFigures {
+  return {
+    latestDate: '',
+    yesterdayRevenue: '0',
+    accRevenue: '0',
+    totalWealth: '0',
+    balance: '0',
+    projectCount: '',
+  };
+}
 
 function createUiState(): UiState {
   return reactive<UiState>({
@@ -36,15 +48,25 @@ function createUiState(): UiState {
     totalCash: 0,
     hideTabs: false,
     loading: false,
-    me: {
-      latestDate: '',
-      yesterdayRevenue: '0',
-      accRevenue: '0',
-      totalWealth: '0',
-      balance: '0',
-      projectCount: '',
-    },
+    me: noFigures(),
   });
+}
+
+/**
+ * The UI-wide values that belong to the account signed in, back to how a fresh start shows them:
+ * a summary held back or failed for the next account then shows nothing of this one.
+ */
+export function dropAccountValues(ctx: Pick<AppContext, 'ui' | 'ParametersStorage'>): void {
+  const { ui } = ctx;
+  ui.newMessageCount = 0;
+  Object.assign(ui.me, noFigures());
+  ui.totalCash = 0;
+  ui.messageList = [];
+  ui.isClicked = false;
+  // The hand-overs between screens (coupons chosen for a purchase, an envelope) are the person's.
+  for (const key of Object.keys(ctx.ParametersStorage)) {
+    delete (ctx.ParametersStorage as Record<string, unknown>)[key];
+  }
 }
 
 /** Builds the app's objects once, in start-up order; every test builds a fresh one. */
@@ -68,10 +90,32 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   const BankIDHelper = new BankIDClass();
   AppInfo.set(AppInfoKey.APP_VERSION, DEFAULT_APP_VERSION);
 
-  const tokenInterceptor = new TokenInterceptor(ui);
-  const api = new Api({ http: platform.http, Const, AppInfo, User, PageCache, observer: tokenInterceptor });
   const Common = Object.assign(new CommonDialogs(dialogs), createSendCode(ui));
   const app = createAppCtrl({ ui, User, PropertyBag, nav, Common });
+  // A 401 on any call ends the session: the person signs in again, and comes back where they
+  // were. The sign-in call answers 401 for a wrong password: that is its own answer.
+  const tokenInterceptor = new TokenInterceptor(
+    ui,
+    (url, reason, session) => {
+      // A refusal of a call asked for by an account that has ended since says nothing of this one.
+      if (url.includes('/oauth/') || !User.isLogin() || session !== User.accountGeneration) return;
+      const here = nav.current();
+      User.logout();
+      app.storeTarget(here);
+      app.showLogin();
+      ui.loginStatus = reason || SESSION_ENDED;
+    },
+    () => User.accountGeneration,
+  );
+  const api = new Api({ http: platform.http, Const, AppInfo, User, PageCache, observer: tokenInterceptor });
+  const ParametersStorage = {};
+  const PusherHelper = createPusherHelper({ api, User, platform, nav, Communicator, ui, PageCache });
+  // An account is a boundary: nothing it showed or held in memory serves the next one.
+  User.onSession((event) => {
+    if (event !== 'end') return;
+    PusherHelper.close();
+    dropAccountValues({ ui, ParametersStorage });
+  });
 
   return {
     platform,
@@ -90,7 +134,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     HtmlHelper,
     BankIDHelper,
     PageCache,
-    ParametersStorage: {},
+    ParametersStorage,
     catalogue: createCatalogue(),
     photos: new PhotoCache(PropertyBag, Const, platform.resources, logoUrl),
     api,
@@ -100,7 +144,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     ui,
     tokenInterceptor,
     app,
-    PusherHelper: createPusherHelper({ api, User, platform, nav, Communicator, ui }),
+    PusherHelper,
     now,
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ImIncoming, ImStatus } from '@/platform/im';
 import type { ChatRecord } from '@/core/chatRecords';
 import { createTestApp, flush, signIn } from '@/testing/context';
+import { createUserCtrl } from '@/pages/me/userCtrl';
 
 const text = (over: Partial<ImIncoming> = {}, body = '你好', extra = '王管家'): ImIncoming =>
   ({
@@ -36,13 +37,15 @@ async function registered(start = '#/tab/products') {
   const shown: { record: ChatRecord; kind: string }[] = [];
   let reloads = 0;
   app.ctx.PusherHelper.screens.refreshMsg = () => (reloads += 1);
+  let reloadsNewest = 0;
   app.ctx.PusherHelper.screens.displayMessage = (record, kind) => shown.push({ record, kind });
+  app.ctx.PusherHelper.screens.reloadNewest = () => (reloadsNewest += 1);
   app.ctx.PusherHelper.register();
   await vi.dynamicImportSettled();
   await flush();
   const clears = () =>
     app.platform.http.requests.filter((r) => r.url.endsWith('/communication/clear/')).map((r) => r.body);
-  return { ...app, shown, reloads: () => reloads, clears };
+  return { ...app, shown, reloads: () => reloads, reloadsNewest: () => reloadsNewest, clears };
 }
 
 describe('registering the connection', () => {
@@ -101,6 +104,20 @@ describe('registering the connection', () => {
     expect(app.platform.fake.scheduled).toHaveLength(1);
   });
 
+  it.each<[string, string, ImStatus[], number, number]>([
+    ['the chat, back from a drop', '#/chat', ['closed', 'reconnecting', 'connected'], 1, 0],
+    ['the chat, after a refused sign-in elsewhere', '#/chat', ['other_device', 'connected'], 1, 0],
+    ['the chat, only connecting', '#/chat', ['connecting', 'connected'], 0, 0],
+    ['the conversation list, back from a drop', '#/session', ['closed', 'connected'], 0, 1],
+    ['another screen, back from a drop', '#/tab/home', ['closed', 'connected'], 0, 0],
+  ])('on %s, what came meanwhile is read from the server', async (_case, at, steps, chat, list) => {
+    const app = await registered(at);
+    app.platform.im.status('connected');
+    for (const s of steps) app.platform.im.status(s);
+    expect(app.reloadsNewest()).toBe(chat);
+    expect(app.reloads()).toBe(list);
+  });
+
   it('tells the screens the connection state', async () => {
     const { ctx, platform } = await registered();
     platform.im.status('reconnecting');
@@ -122,7 +139,7 @@ describe('dispatch by the open screen', () => {
 
   it('in the private chat with the sender shows the message with the sender picture and marks it read', async () => {
     const app = await registered('#/chat?id=7');
-    app.ctx.Communicator.ID = '7';
+    Object.assign(app.ctx.Communicator, { ID: '7', conversationType: 'PRIVATE' });
     app.platform.im.portraits['7'] = 'butler-1.png';
     app.platform.im.receive(text());
     await flush();
@@ -144,7 +161,7 @@ describe('dispatch by the open screen', () => {
 
   it('in a group chat shows the sender name and the sender picture (not the group owner), and marks the group read', async () => {
     const app = await registered('#/chat');
-    app.ctx.Communicator.ID = '3';
+    Object.assign(app.ctx.Communicator, { ID: '3', conversationType: 'GROUP' });
     app.platform.im.portraits['12'] = 'alice.png';
     app.platform.im.portraits['3'] = 'butler-1.png';
     app.platform.im.receive(
@@ -158,9 +175,10 @@ describe('dispatch by the open screen', () => {
     expect(app.clears()[0]).toMatch(/^from=3&conversation_type=GROUP&access_token=/);
   });
 
-  it('adds a red envelope for the open group as a card, without a user look-up', async () => {
+  it('adds a red envelope for the open group as a card with the sender picture', async () => {
     const app = await registered('#/chat');
-    app.ctx.Communicator.ID = '3';
+    Object.assign(app.ctx.Communicator, { ID: '3', conversationType: 'GROUP' });
+    app.platform.im.portraits['3'] = 'butler-1.png';
     app.platform.im.receive(hongbao());
     await flush();
     expect(app.shown[0]).toEqual({
@@ -174,10 +192,40 @@ describe('dispatch by the open screen', () => {
         id: '15',
         message: '恭喜发财',
         type: 'HongbaoMessage',
-        photo_name: '1',
+        photo_name: 'butler-1.png',
       },
     });
     expect(app.clears()[0]).toMatch(/^from=3&conversation_type=GROUP/);
+  });
+
+  it('still shows an envelope whose sender picture the service does not know, with the default one', async () => {
+    const app = await registered('#/chat');
+    Object.assign(app.ctx.Communicator, { ID: '3', conversationType: 'GROUP' });
+    app.platform.im.receive(hongbao());
+    await flush();
+    expect(app.shown.map((s) => [s.record.message, s.record.photo_name])).toEqual([['恭喜发财', '']]);
+  });
+
+  it.each([
+    [
+      'a group text of the butler whose private chat is open',
+      'PRIVATE',
+      text({ conversationType: 3, targetId: '3', senderUserId: '3' }),
+    ],
+    ['an envelope of the butler whose private chat is open', 'PRIVATE', hongbao()],
+    [
+      'a private text of the butler whose group chat is open',
+      'GROUP',
+      text({ targetId: '3', senderUserId: '3' }),
+    ],
+  ])('drops %s (the ids are equal, the kinds are not) and marks nothing read', async (_case, kind, m) => {
+    const app = await registered('#/chat');
+    Object.assign(app.ctx.Communicator, { ID: '3', conversationType: kind });
+    app.platform.im.portraits['3'] = 'butler-1.png';
+    app.platform.im.receive(m);
+    await flush();
+    expect(app.shown).toEqual([]);
+    expect(app.clears()).toEqual([]);
   });
 
   it.each([
@@ -208,7 +256,7 @@ describe('dispatch by the open screen', () => {
 
   it('hands the record over one UI update later', async () => {
     const app = await registered('#/chat');
-    app.ctx.Communicator.ID = '3';
+    Object.assign(app.ctx.Communicator, { ID: '3', conversationType: 'GROUP' });
     app.platform.im.receive(hongbao());
     expect(app.shown).toEqual([]);
     await flush();
@@ -217,17 +265,21 @@ describe('dispatch by the open screen', () => {
 
   it('elsewhere counts, announces with notification 1 and sets the badge; 99 shows 99, the 100th "99+"', async () => {
     const app = await registered('#/tab/products');
+    const meBadge = () => createUserCtrl(app.ctx).entries.value.find((e) => e.target === 'session')!.badge;
     for (let i = 0; i < 99; i += 1) app.platform.im.receive(text());
     await flush();
-    expect(app.ctx.ui.newMessageCount).toBe(99);
+    expect(meBadge()).toBe('99');
     expect(app.platform.fake.badge).toBe(99);
     app.platform.im.receive(hongbao());
     await flush();
-    expect(app.ctx.ui.newMessageCount).toBe('99+');
+    expect(meBadge()).toBe('99+');
     expect(app.platform.fake.badge).toBe(100);
     expect(new Set(app.platform.fake.scheduled.map((n) => n.id))).toEqual(new Set([1]));
     expect(app.platform.fake.scheduled[0]).toEqual({ id: 1, title: 'Merivo管家', body: '您有新的未读消息' });
     expect(app.platform.fake.scheduled.at(-1)?.body).toBe('您有新的红包');
+    app.platform.im.receive(text());
+    await flush();
+    expect(meBadge()).toBe('99+');
   });
 
   it('elsewhere counts a message of another kind without announcing it', async () => {
@@ -246,12 +298,26 @@ describe('dispatch by the open screen', () => {
     expect(app.platform.fake.badge).toBe(1);
   });
 
-  it('keeps counting after the chat set the shown count to 0', async () => {
+  it.each<[string, number | string, string, number]>([
+    ['the server counted 4', 4, '5', 5],
+    ['the chat marked all read', 0, '1', 1],
+    ['the server counted none', '', '1', 1],
+    ['the server counted 120', 120, '99+', 121],
+  ])('counts on from what the me tab showed: %s', async (_case, shown, badge, device) => {
     const app = await registered('#/tab/home');
-    app.platform.im.receive(text());
-    app.ctx.ui.newMessageCount = 0;
+    app.ctx.ui.newMessageCount = shown;
     app.platform.im.receive(text());
     await flush();
-    expect(app.ctx.ui.newMessageCount).toBe(2);
+    expect(createUserCtrl(app.ctx).entries.value.find((e) => e.target === 'session')!.badge).toBe(badge);
+    expect(app.platform.fake.badge).toBe(device);
+  });
+
+  it('makes the me tab ask the server again for its figures after a message came', async () => {
+    const app = await registered('#/tab/home');
+    const key = app.ctx.api.cacheKey('/userinnerassert/totalwealth');
+    app.ctx.PageCache.set(key, { unReadMessageCount: 4 });
+    app.platform.im.receive(text());
+    await flush();
+    expect(app.ctx.PageCache.get(key)).toBeUndefined();
   });
 });

@@ -9,9 +9,11 @@ export interface MessagingScreens {
   refreshMsg?: () => void;
   /** Adds a live record at the bottom of the open chat. */
   displayMessage?: (record: ChatRecord, kind: 'PRIVATE' | 'GROUP') => void;
+  /** The open chat takes in its newest page again (after the connection was back from a drop). */
+  reloadNewest?: () => void;
 }
 
-/** The app-wide IM connection; opened after each login and kept until the app ends. */
+/** The app-wide IM connection; opened after each login and closed when the account ends. */
 export interface PusherHelper {
   /** Fetches the IM credentials and connects; does not wait and reports nothing. */
   register(): void;
@@ -21,11 +23,16 @@ export interface PusherHelper {
   readonly connection: { state: ImConnectionState };
   /** Set by the conversation list and the chat as they are built; a later one replaces the last. */
   readonly screens: MessagingScreens;
-  /** Messages received outside the message screens in this run. */
+  /** Messages received outside the message screens since the last sign-in. */
   readonly unread: number;
+  /** Ends the connection of the account that signs out: its messages no longer arrive or count. */
+  close(): void;
 }
 
-export type PusherDeps = Pick<AppContext, 'api' | 'User' | 'platform' | 'nav' | 'Communicator' | 'ui'>;
+export type PusherDeps = Pick<
+  AppContext,
+  'api' | 'User' | 'platform' | 'nav' | 'Communicator' | 'ui' | 'PageCache'
+>;
 
 /** The state the connection keeps for the whole run. */
 export interface PusherState {
@@ -40,6 +47,7 @@ export interface PusherState {
 export function createPusherHelper(ctx: PusherDeps): PusherHelper {
   const im = ctx.platform.im;
   let registrations = 0;
+  let closes = 0;
   const run: PusherState = { unread: 0, screens: {} };
   const connection = reactive({ state: im.state });
   im.watch((s) => {
@@ -47,8 +55,13 @@ export function createPusherHelper(ctx: PusherDeps): PusherHelper {
   });
   return {
     register() {
-      registrations += 1;
-      void import('./pusherConnection').then((m) => m.register(ctx, run)).catch(() => undefined);
+      const mine = ++registrations;
+      const at = closes;
+      void import('./pusherConnection')
+        .then((m) => m.register(ctx, run))
+        // Asked for before a sign-out and answered after it (and no sign-in since): not kept.
+        .then(() => at !== closes && mine === registrations && im.disconnect())
+        .catch(() => undefined);
     },
     get registrations() {
       return registrations;
@@ -57,6 +70,13 @@ export function createPusherHelper(ctx: PusherDeps): PusherHelper {
     screens: run.screens,
     get unread() {
       return run.unread;
+    },
+    close() {
+      closes += 1;
+      im.disconnect();
+      run.unread = 0;
+      // The app icon's count was this account's.
+      void ctx.platform.notifications.setBadge(0).catch(() => undefined);
     },
   };
 }

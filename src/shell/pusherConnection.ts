@@ -25,9 +25,21 @@ export const NOTE_ID = 1;
 /** The statuses after which the connection is tried again. */
 const RECONNECT_ON: readonly ImStatus[] = ['other_device', 'closed', 'error'];
 
-/** The unread counter as the me tab shows it: the number up to 99, then "99+". */
-export function unreadText(count: number): number | string {
-  return count >= 100 ? '99+' : count;
+/**
+ * The summary the me tab keeps for a minute carries the server's unread count; a message since
+ * makes it stale, so the next visit asks again.
+ */
+const SUMMARY_PATH = '/userinnerassert/totalwealth';
+
+/**
+ * The shown unread count as a number: the me tab's figure from the server, raised by what came
+ * since. The text "99+" stands for at least 100.
+ */
+export function unreadCount(shown: number | string): number {
+  if (typeof shown === 'number') return Number.isFinite(shown) && shown > 0 ? Math.floor(shown) : 0;
+  if (shown.trim() === '99+') return 100;
+  const n = Number(shown);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
 export function register(ctx: PusherDeps, run: PusherState): Promise<void> {
@@ -48,43 +60,67 @@ export function register(ctx: PusherDeps, run: PusherState): Promise<void> {
     void nextTick(() => screens.displayMessage?.(record, kind));
   }
 
+  /**
+   * Whether a message is of the open chat. A group's id is its butler's user id, so the id alone
+   * would put a butler's group messages into the private chat with him: the kind must match too.
+   */
+  function ofOpenChat(m: ImIncoming): boolean {
+    if (m.kind === 'hongbao')
+      return Communicator.conversationType === 'GROUP' && Communicator.ID === m.targetId;
+    if (m.conversationType === IM_PRIVATE)
+      return Communicator.conversationType === 'PRIVATE' && Communicator.ID === m.senderUserId;
+    return (
+      m.conversationType === IM_GROUP &&
+      Communicator.conversationType === 'GROUP' &&
+      Communicator.ID === m.targetId
+    );
+  }
+
+  /** The sender's picture name as the chat service knows it; '' when it does not. */
+  function portraitOf(userId: string): Promise<string> {
+    return im.getUserInfo(userId).then((info) => info.portrait);
+  }
+
   function toChat(m: ImIncoming): void {
     if (m.kind === 'hongbao') {
-      if (Communicator.ID !== m.targetId) return;
-      show(
-        {
-          messageId: m.messageId,
-          from: m.senderUserId,
-          to: m.targetId,
-          updated_at: String(m.sentTime),
-          sendname: m.content.sendName,
-          id: m.content.id,
-          message: m.content.text,
-          type: HONGBAO_MESSAGE_TYPE,
-          photo_name: '1',
-        },
-        'GROUP',
-      );
-      clear(m.targetId, true);
+      if (!ofOpenChat(m)) return;
+      // An envelope is shown even when the sender's picture is not known: it holds money.
+      void portraitOf(m.senderUserId)
+        .catch(() => '')
+        .then((portrait) => {
+          if (!ofOpenChat(m)) return;
+          show(
+            {
+              messageId: m.messageId,
+              from: m.senderUserId,
+              to: m.targetId,
+              updated_at: String(m.sentTime),
+              sendname: m.content.sendName,
+              id: m.content.id,
+              message: m.content.text,
+              type: HONGBAO_MESSAGE_TYPE,
+              photo_name: portrait,
+            },
+            'GROUP',
+          );
+          clear(m.targetId, true);
+        });
       return;
     }
     if (m.kind !== 'text') return;
-    const belongs = (): boolean =>
-      m.conversationType === IM_PRIVATE
-        ? Communicator.ID === m.senderUserId
-        : m.conversationType === IM_GROUP && Communicator.ID === m.targetId;
-    if (!belongs()) return;
+    if (!ofOpenChat(m)) return;
     // The sender's picture: in a group the target is the group, so the look-up is by sender.
-    im.getUserInfo(m.senderUserId).then(
-      (info) => {
-        if (!belongs()) return;
+    portraitOf(m.senderUserId).then(
+      (portrait) => {
+        // The chat may have changed while the picture was looked up.
+        if (!ofOpenChat(m)) return;
         const record: ChatRecord = {
           messageId: m.messageId,
           from: m.senderUserId,
           to: m.targetId,
           message: m.content.content,
           updated_at: String(m.sentTime),
-          photo_name: info.portrait,
+          photo_name: portrait,
         };
         if (m.conversationType === IM_PRIVATE) {
           show(record, 'PRIVATE');
@@ -100,10 +136,13 @@ export function register(ctx: PusherDeps, run: PusherState): Promise<void> {
 
   function countAndAnnounce(m: ImIncoming): void {
     run.unread += 1;
-    ui.newMessageCount = unreadText(run.unread);
+    // What the me tab showed (the server's count, or 0 once read) plus this one; the tab's
+    // badge text turns it into "99+" from 100 on.
+    const count = unreadCount(ui.newMessageCount) + 1;
+    ui.newMessageCount = count;
+    ctx.PageCache.remove(ctx.api.cacheKey(SUMMARY_PATH));
     if (m.kind === 'other') return;
     const body = m.kind === 'hongbao' ? NOTE_HONGBAO : NOTE_TEXT;
-    const count = run.unread;
     void platform.device
       .ready()
       .then(() =>
@@ -112,6 +151,12 @@ export function register(ctx: PusherDeps, run: PusherState): Promise<void> {
       )
       .then(() => platform.notifications.setBadge(count))
       .catch(() => undefined);
+  }
+
+  function caughtUp(): void {
+    const path = pathOf(ctx.nav.current());
+    if (path === '/chat') screens.reloadNewest?.();
+    else if (path === '/session') screens.refreshMsg?.();
   }
 
   function onMessage(m: ImIncoming): void {
@@ -129,8 +174,15 @@ export function register(ctx: PusherDeps, run: PusherState): Promise<void> {
       if (!appKey || !token) return;
       im.init(appKey);
       void im.connect(token);
+      // Whether the connection dropped since it was last up: what was sent meanwhile came
+      // through nobody, so the open screen reads it from the server once the connection is back.
+      let dropped = false;
       im.setStatusListener((status) => {
         if (RECONNECT_ON.includes(status)) im.reconnect();
+        if (status === 'connected') {
+          if (dropped) caughtUp();
+          dropped = false;
+        } else if (status !== 'connecting' && status !== 'reconnecting') dropped = true;
       });
       im.registerMessageType({
         messageType: HONGBAO_MESSAGE_TYPE,

@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onMounted, watch, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onMounted, onUnmounted, watch, type InjectionKey } from 'vue';
 import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { AppContext } from './contextTypes';
@@ -16,6 +16,8 @@ export function useApp(): AppContext {
 export interface EnteringCtrl {
   /** Runs the screen's logic: on every entry of a rebuilt screen, on a changed address for a kept one. */
   enter?: () => void | Promise<void>;
+  /** Drops what the screen shows of the account that has just ended (kept rows, counts, codes). */
+  reset?: () => void;
 }
 
 /**
@@ -31,19 +33,31 @@ export function useCtrl<T extends EnteringCtrl>(factory: (ctx: AppContext) => T)
   const rebuilt = view?.state?.rebuilt ?? true;
   let lastAddress: string | null = null;
   let entered = false;
+  /** An account ended since the logic last ran: a kept screen runs it again too. */
+  let stale = false;
+  let active = false;
   const enter = (): void => {
     const address = ctx.nav.current();
-    if (!rebuilt && entered && address === lastAddress) return;
+    if (!rebuilt && entered && address === lastAddress && !stale) return;
     entered = true;
+    stale = false;
     lastAddress = address;
     void ctrl.enter?.();
   };
+  // Every view, kept or in front, drops the ended account's rows at once; the one in front shows
+  // the next account's as soon as that signs in (the sign-in may leave it where it is).
+  const stopSession = ctx.User.onSession((event) => {
+    if (event === 'end') {
+      stale = true;
+      ctrl.reset?.();
+    } else if (stale && (active || !view)) enter();
+  });
+  onUnmounted(stopSession);
   if (!view) {
     // Views outside a router outlet (dialogs, tests) get no Ionic view events.
     onMounted(enter);
     return ctrl;
   }
-  let active = false;
   onIonViewWillEnter(() => {
     active = true;
     enter();

@@ -95,6 +95,7 @@ export const testSettings: Settings = {
   supportPhone: '400-000-0000',
   supportEmail: 'service@merivo.example',
   supportQq: '800000000',
+  supportHours: '工作日9:00-21:00',
   webSite: 'www.merivo.example',
   supportSlogan: '您的专属理财管家',
   appStoreId: 'com.merivo.app',

@@ -3,4 +3,6 @@ import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
 
 defineCustomElement();
 
-export { loadingController } from '@ionic/vue';
+// The core's controller: the Vue one only registers the element on create, done above, and
+// importing it would keep every overlay's code in the entry beside the Vue bindings.
+export { loadingController } from '@ionic/core/components';

@@ -186,6 +186,36 @@ describe('butler search', () => {
     expect(ctrl.searching.value).toBe(false);
   });
 
+  it.each([
+    ['no match', []],
+    ['some matches', [butler(9)]],
+  ])('clearing the field after a search with %s shows the directory again', async (_, found) => {
+    const { ctrl, platform, ids } = setup([[butler(1), butler(2)]]);
+    platform.http.on('GET', /^\/butler\/search\//, found);
+    ctrl.enter();
+    await flush();
+    ctrl.search.keyword = '无此人';
+    ctrl.butlerSearch('Enter');
+    await flush();
+    expect(ids()).toEqual(found.map((b) => String(b.user_id)));
+    ctrl.clearSearch();
+    await flush();
+    expect(ctrl.search.keyword).toBe('');
+    expect(ctrl.searching.value).toBe(false);
+    expect(ids()).toEqual(['1', '2']);
+  });
+
+  it('clearing a field that was never searched asks for nothing', async () => {
+    const { ctrl, platform } = setup([[butler(1)]]);
+    ctrl.enter();
+    await flush();
+    const asked = platform.http.requests.length;
+    ctrl.search.keyword = '王';
+    ctrl.clearSearch();
+    await flush();
+    expect(platform.http.requests).toHaveLength(asked);
+  });
+
   it('drops a directory page that arrives after a search started', async () => {
     const { ctrl, platform, ids } = setup([]);
     let page!: (r: { status: number; text: string }) => void;

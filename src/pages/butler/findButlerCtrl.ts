@@ -16,6 +16,8 @@ export interface FindButlerCtrl {
   refresh(): void;
   /** A key press in the search field; only Enter searches. Returns whether the key was handled. */
   butlerSearch(key: string): boolean;
+  /** The field's clear control: the field empties and the whole directory shows again. */
+  clearSearch(): void;
   /** Tapping an item: the profile needs a signed-in user, so it goes through the login gate. */
   open(item: ButlerItem): void;
 }
@@ -62,6 +64,13 @@ export function createFindButlerCtrl(ctx: AppContext): FindButlerCtrl {
       // pull-to-refresh, and the list end does not append series pages under them.
       void list.refresh(async () => onePage(decorate(await butlerSearch(ctx, keyword))));
       return true;
+    },
+    clearSearch() {
+      search.keyword = '';
+      if (!searching.value) return;
+      searching.value = false;
+      list.clear();
+      void list.refresh(series);
     },
     open(item) {
       ctx.app.isLogin(item.link);

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { AppInfoKey, FieldName } from '@/core/constants';
 import { NO_PHOTO } from '@/core/photos';
 import { ApiError } from '@/core/api';
-import { moveMoney } from '@/pages/pay/pay';
+import { moveMoney } from '@/pages/money/pay';
 import {
   parseChatPage,
   parseConversation,
@@ -90,11 +90,43 @@ export function chatLink(a: ChatAddress): string {
   return `#/chat?${q}`;
 }
 
-export async function fetchConversations(ctx: AppContext): Promise<ConversationEntry[]> {
-  const answer = await ctx.api.json('POST', '/communication/unread', tokenFirst(ctx), {
-    parse: parseConversations,
+const MESSAGE_TIME = /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)$/;
+
+/** A conversation's `updated_at` as a number to order by; null when it does not read. */
+function timeOf(text: string): number | null {
+  const m = MESSAGE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  return Date.UTC(y, mo - 1, d, h, mi, s);
+}
+
+/**
+ * The latest conversation first, by the time of its last message; equal times, and entries
+ * without a time (at the end), keep their order.
+ */
+export function newestFirst(entries: ConversationEntry[]): ConversationEntry[] {
+  const t = new Map(entries.map((e) => [e, timeOf(e.updated_at)]));
+  return [...entries].sort((a, b) => {
+    const ta = t.get(a) ?? null;
+    const tb = t.get(b) ?? null;
+    if (ta === tb) return 0;
+    if (ta === null) return 1;
+    if (tb === null) return -1;
+    return tb - ta;
   });
-  const merged = mergeConversations(answer, ctx.PropertyBag.get(FieldName.SESSION_LIST));
+}
+
+/** One conversation list of the server's: the full one or the unread one. */
+export function conversationsFrom(
+  ctx: AppContext,
+  path: '/communication/sessions' | '/communication/unread',
+): Promise<ConversationEntry[]> {
+  return ctx.api.json('POST', path, tokenFirst(ctx), { parse: parseConversations });
+}
+
+/** Merges a server's answer with the stored list, newest first, and stores the result. */
+export function keepConversations(ctx: AppContext, answer: ConversationEntry[]): ConversationEntry[] {
+  const merged = newestFirst(mergeConversations(answer, ctx.PropertyBag.get(FieldName.SESSION_LIST)));
   ctx.PropertyBag.set(FieldName.SESSION_LIST, merged);
   return merged;
 }

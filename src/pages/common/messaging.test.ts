@@ -3,7 +3,7 @@ import { FieldName, AppInfoKey } from '@/core/constants';
 import type { ConversationEntry } from '@/core/chatRecords';
 import { json } from '@/platform/fakes';
 import { createTestApp, flush, signIn } from '@/testing/context';
-import { chatLink, groupPicture, mergeConversations } from './chats';
+import { chatLink, groupPicture, mergeConversations, newestFirst } from './chats';
 import { createSessionCtrl } from './sessionCtrl';
 import { createChatCtrl } from './chatCtrl';
 import { createGroupInfoCtrl, createGroupNameCtrl } from './groupCtrl';
@@ -66,8 +66,33 @@ describe('merging the conversation list with the stored one', () => {
   });
 });
 
+describe('the order of the conversation list', () => {
+  it.each<[string, string[], string[]]>([
+    [
+      'newest first by time, whatever the order given',
+      ['2026-12-20 09:00:00', '2026-12-26 08:00:00', '2026-12-23 23:59:59'],
+      ['2026-12-26 08:00:00', '2026-12-23 23:59:59', '2026-12-20 09:00:00'],
+    ],
+    [
+      'hours compare as numbers, not as text',
+      ['2026-12-26 9:00:00', '2026-12-26 10:00:00'],
+      ['2026-12-26 10:00:00', '2026-12-26 9:00:00'],
+    ],
+    [
+      'entries without a readable time go last, in their order',
+      ['', 'x', '2026-01-01 00:00:00'],
+      ['2026-01-01 00:00:00', '', 'x'],
+    ],
+  ])('%s', (_case, times, expected) => {
+    const entries = times.map((t, i) => entry(`S${i}`, { updated_at: t }));
+    expect(newestFirst(entries).map((e) => e.updated_at)).toEqual(expected);
+  });
+});
+
 function sessionApp(type = 1) {
   const app = createTestApp({ start: '#/session' });
+  // A platform without the full conversation list unless a case gives one.
+  app.platform.http.on('POST', '/communication/sessions', json(404, {}));
   signIn(app.ctx, { type });
   app.ctx.User.setId(9);
   app.ctx.User.setProperty(FieldName.USER_GROUP_NAME, '王管家的财富群');
@@ -102,6 +127,52 @@ describe('the conversation list', () => {
     expect(JSON.parse(app.platform.http.last('/communication/unread')!.body!)).toMatchObject({
       access_token: 'tok-1',
     });
+  });
+
+  it('lists the conversations with history on a new phone, read ones without a count, newest first', async () => {
+    const app = sessionApp();
+    app.platform.http.on('POST', '/communication/sessions', [
+      entry('PRIVATE_7_9', { count: 0, updated_at: '2026-12-20 10:00:00' }),
+      entry('SYSTEM_9', { conversation_type: 'SYSTEM', count: 2, updated_at: '2026-12-25 10:00:00' }),
+      entry('GROUP_7', { conversation_type: 'GROUP', count: 0, updated_at: '2026-12-24 10:00:00' }),
+    ]);
+    const ctrl = createSessionCtrl(app.ctx);
+    await ctrl.enter();
+    expect(ctrl.sessions.state.items.map((i) => [i.key, i.countText])).toEqual([
+      ['SYSTEM_9', '2'],
+      ['GROUP_7', ''],
+      ['PRIVATE_7_9', ''],
+    ]);
+    expect(app.platform.http.last('/communication/unread')).toBeUndefined();
+    expect(Object.keys(JSON.parse(app.platform.http.last('/communication/sessions')!.body!))[0]).toBe(
+      'access_token',
+    );
+  });
+
+  it.each<[string, ReturnType<typeof json>, string[]]>([
+    ['a platform without the call: the unread ones', json(404, {}), ['A']],
+    ['a failing call: nothing, as for any failed reload', json(500, {}), []],
+  ])('with %s', async (_case, answer, keys) => {
+    const app = sessionApp();
+    app.platform.http.on('POST', '/communication/sessions', answer);
+    app.platform.http.on('POST', '/communication/unread', [entry('A')]);
+    const ctrl = createSessionCtrl(app.ctx);
+    await ctrl.enter();
+    expect(ctrl.sessions.state.items.map((i) => i.key)).toEqual(keys);
+  });
+
+  it('gives each row a key of its own when the server names a conversation twice', async () => {
+    const app = sessionApp();
+    app.platform.http.on('POST', '/communication/unread', [
+      entry('S1'),
+      entry('S1', { count: 3 }),
+      entry('S2'),
+    ]);
+    const ctrl = createSessionCtrl(app.ctx);
+    await ctrl.enter();
+    const keys = ctrl.sessions.state.items.map((i) => i.key);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(3);
   });
 
   it('offers butlers their own group first', async () => {
@@ -179,6 +250,7 @@ function chatApp(
 describe('entering a chat', () => {
   it('takes the counterpart from the address, loads page 1 and marks the conversation read', async () => {
     const { ctx, ctrl, platform, shown } = chatApp();
+    ctx.PageCache.set(ctx.api.cacheKey('/userinnerassert/totalwealth'), { unReadMessageCount: 5 });
     ctx.ParametersStorage.hongbao = { id: 3, amount: 5 };
     ctx.ui.isClicked = true;
     ctx.ui.newMessageCount = 5;
@@ -198,6 +270,8 @@ describe('entering a chat', () => {
     expect(shown()).toEqual(['mA', 'mB', 'mC']);
     expect(platform.im.cleared).toEqual([{ conversationType: 1, targetId: '7' }]);
     expect(ctx.ui.newMessageCount).toBe(0);
+    // The me tab asks the server for what is still unread elsewhere.
+    expect(ctx.PageCache.get(ctx.api.cacheKey('/userinnerassert/totalwealth'))).toBeUndefined();
     const body = JSON.parse(platform.http.last('/communication?page=1')!.body!) as Record<string, unknown>;
     expect(Object.keys(body).slice(0, 4)).toEqual([
       'communicator_id',
@@ -316,12 +390,63 @@ describe('sending', () => {
     return app;
   }
 
-  it('refuses an empty text and sends nothing', async () => {
-    const { ctrl, dialogs, platform } = await ready();
+  it.each(['', '   ', '\n\t　'])('refuses the text %j and sends nothing', async (typed) => {
+    const { ctx, ctrl, dialogs, platform } = await ready();
+    ctrl.state.msgInfo.content = typed;
     await ctrl.send();
     expect(dialogs.last()).toBe('提示: 发送内容不能为空');
     expect(platform.im.sent).toEqual([]);
     expect(platform.http.last('/communication/sendmessage')).toBeUndefined();
+    expect(ctx.ui.messageList).toEqual([]);
+  });
+
+  it('says before any typing that the system conversation takes no answer, and sends nothing', async () => {
+    const { ctx, ctrl, platform } = await ready('#/chat?id=1&conversation_type=SYSTEM');
+    expect(ctrl.state.closed).toBe('系统消息不能回复');
+    ctrl.state.msgInfo.content = 'hi';
+    await ctrl.send();
+    expect(platform.im.sent).toEqual([]);
+    expect(platform.http.last('/communication/sendmessage')).toBeUndefined();
+    expect(ctx.ui.messageList).toEqual([]);
+    // The next chat entered is open again.
+    ctx.nav.go('#/chat?id=7&conversation_type=PRIVATE');
+    await ctrl.enter();
+    expect(ctrl.state.closed).toBe('');
+  });
+
+  it.each<[string, ReturnType<typeof json> | Error, string, boolean]>([
+    [
+      'a conversation one may not write to',
+      json(403, { message: 'NotChatPartner', display_message: '只能与您的管家、客户或推荐好友聊天' }),
+      '只能与您的管家、客户或推荐好友聊天',
+      true,
+    ],
+    [
+      'the system conversation',
+      json(403, { message: 'SystemConversation', display_message: '系统消息不能回复' }),
+      '系统消息不能回复',
+      true,
+    ],
+    ['a refusal without a text', json(404, {}), '该会话不能发送消息', true],
+    ['too many messages', json(429, { display_message: '发送过于频繁，请稍后再试' }), '', false],
+    ['server trouble', json(502, {}), '', false],
+    ['no network', new Error('offline'), '', false],
+  ])('a send the server answers with %s', async (_case, answer, reason, forGood) => {
+    const { ctx, ctrl, platform, dialogs } = await ready();
+    platform.http.on('POST', '/communication/sendmessage', () =>
+      answer instanceof Error ? Promise.reject(answer) : answer,
+    );
+    platform.im.sendResult = { ok: false, failure: 'unknown', code: -1 };
+    ctrl.state.msgInfo.content = 'hi';
+    await ctrl.send();
+    const bubble = ctx.ui.messageList[0]!;
+    expect(ctrl.state.closed).toBe(reason);
+    expect(Boolean(bubble.refused)).toBe(forGood);
+    // A retry mark only where a retry can succeed.
+    expect(Boolean(bubble.failed)).toBe(!forGood);
+    expect(dialogs.last()).toBe(forGood ? `提示: ${reason}` : '提示: 发送失败:未知错误');
+    await ctrl.resend(bubble);
+    expect(platform.im.sent).toHaveLength(forGood ? 1 : 2);
   });
 
   it('shows the own message, sends it over the chat service and to the history, and empties the field', async () => {
@@ -355,7 +480,7 @@ describe('sending', () => {
   });
 
   it('signs with the masked phone without a nickname, and sends to a private conversation for any other kind', async () => {
-    const { ctx, ctrl, platform } = await ready('#/chat?id=1&conversation_type=SYSTEM');
+    const { ctx, ctrl, platform } = await ready('#/chat?id=1&conversation_type=DISCUSSION');
     ctx.User.setPhone('13800000001');
     ctrl.state.msgInfo.content = 'hi';
     await ctrl.send();
@@ -399,6 +524,48 @@ describe('sending', () => {
     );
     expect(bubble.failed).toBe(false);
     expect(ctx.ui.messageList).toHaveLength(1);
+  });
+});
+
+describe('catching up after the connection was back', () => {
+  it('adds below what the newest page holds and the chat does not show, once each', async () => {
+    const { ctx, ctrl, platform, shown } = chatApp();
+    platform.http.on('POST', /^\/communication\?page=1$/, [rec('B'), rec('A')]);
+    await ctrl.enter();
+    // Live and own messages carry other ids than the history.
+    ctx.PusherHelper.screens.displayMessage?.(rec('LIVE-C', '7', { message: 'ok' }), 'PRIVATE');
+    ctrl.state.msgInfo.content = '我的';
+    await ctrl.send();
+    platform.http.on('POST', /^\/communication\?page=1$/, [
+      rec('H-F', '7', { message: 'ok' }),
+      rec('H-E', '7', { message: '断线时' }),
+      rec('H-MINE', '9', { message: '我的' }),
+      rec('H-C', '7', { message: 'ok' }),
+      rec('B'),
+      rec('A'),
+    ]);
+    ctx.PusherHelper.screens.reloadNewest?.();
+    await flush();
+    expect(shown()).toEqual(['mA', 'mB', 'ok', '我的', '断线时', 'ok']);
+    // Asked again with nothing new, nothing is added.
+    await ctrl.catchUp();
+    expect(shown()).toHaveLength(6);
+  });
+
+  it('drops an answer that comes after another chat was entered', async () => {
+    const { ctx, ctrl, platform, shown } = chatApp();
+    platform.http.on('POST', /^\/communication\?page=1$/, []);
+    await ctrl.enter();
+    let answer: (v: unknown) => void = () => undefined;
+    platform.http.on('POST', /^\/communication\?page=1$/, () => new Promise((r) => (answer = r)));
+    const catching = ctrl.catchUp();
+    await flush();
+    platform.http.on('POST', /^\/communication\?page=1$/, []);
+    await ctrl.enter();
+    answer(json(200, [rec('OLD')]));
+    await catching;
+    expect(shown()).toEqual([]);
+    void ctx;
   });
 });
 

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
+import { ApiError } from '@/core/api';
 import { FieldName, UserType } from '@/core/constants';
 import { createList, onePage, type List } from '@/core/list';
 import type { ConversationEntry } from '@/core/chatRecords';
 import type { AppContext } from '@/shell/context';
-import { chatLink, fetchConversations, groupPicture, onPhone } from './chats';
+import { chatLink, conversationsFrom, groupPicture, keepConversations, onPhone } from './chats';
 
 /** A conversation as the list shows it. */
 export interface SessionItem {
@@ -28,11 +29,29 @@ export interface SessionCtrl {
   open(item: SessionItem): void;
 }
 
+/**
+ * The conversations the server holds for the user: every one with a message where the server
+ * can list them (so a new phone shows its chats), else those with unread messages.
+ */
+async function serverConversations(ctx: AppContext): Promise<ConversationEntry[]> {
+  try {
+    return await conversationsFrom(ctx, '/communication/sessions');
+  } catch (e) {
+    if (!(e instanceof ApiError && e.kind === 'http' && e.status === 404)) throw e;
+  }
+  return conversationsFrom(ctx, '/communication/unread');
+}
+
+/** Reloads the list from the server, merged with the stored one. */
+export async function fetchConversations(ctx: AppContext): Promise<ConversationEntry[]> {
+  return keepConversations(ctx, await serverConversations(ctx));
+}
+
 export function createSessionCtrl(ctx: AppContext): SessionCtrl {
   const { User, photos, NumberHelper, TimeHelper } = ctx;
 
-  const decorate = (e: ConversationEntry): SessionItem => ({
-    key: e.session_id,
+  const decorate = (e: ConversationEntry, key: string): SessionItem => ({
+    key,
     name: e.conversation_name,
     picture: e.conversation_type === 'GROUP' ? groupPicture : photos.address(e.photo),
     countText: NumberHelper.toChatDesc(e.count === '' ? 0 : e.count),
@@ -48,9 +67,17 @@ export function createSessionCtrl(ctx: AppContext): SessionCtrl {
     }),
   });
 
-  const sessions = createList<SessionItem>(async () =>
-    onePage((await fetchConversations(ctx)).map(decorate)),
-  );
+  // A list straight from the server may name one conversation twice; each row keeps a key of its own.
+  const keyed = (entries: ConversationEntry[]): SessionItem[] => {
+    const seen = new Map<string, number>();
+    return entries.map((e) => {
+      const n = seen.get(e.session_id) ?? 0;
+      seen.set(e.session_id, n + 1);
+      return decorate(e, n === 0 ? e.session_id : `${e.session_id}#${n}`);
+    });
+  };
+
+  const sessions = createList<SessionItem>(async () => onePage(keyed(await fetchConversations(ctx))));
 
   const ctrl: SessionCtrl = {
     sessions,

@@ -12,7 +12,7 @@ describe('advertisement screen', () => {
     const ctrl = createAdsCtrl(ctx);
     await ctrl.enter();
     expect(platform.http.requests.map((r) => r.url)).toEqual(['http://api.test/frontpageAds/..%2Fuser%3Fx']);
-    expect(ctrl.state).toEqual({ title: '新手', content: '<h3>新手</h3>' });
+    expect(ctrl.state).toEqual({ title: '新手', content: '<h3>新手</h3>', status: 'loaded' });
     expect(ctx.ParametersStorage.activity).toEqual({ title: '新手', content_link: '../user?x' });
   });
 
@@ -24,14 +24,17 @@ describe('advertisement screen', () => {
     nav.go('#/tab/ads');
     const again = createAdsCtrl(ctx);
     await again.enter();
-    expect(again.state).toEqual({ title: 'A', content: '<p>A</p>' });
+    expect(again.state).toEqual({ title: 'A', content: '<p>A</p>', status: 'loaded' });
   });
 
-  it('leaves the content empty when the document fails', async () => {
+  it('says so when the document fails, and a retry shows it', async () => {
     const { ctx, platform } = createTestApp({ start: '#/tab/ads?title=A&content_link=a.html' });
     platform.http.on('GET', '/frontpageAds/a.html', json(404, { display_message: '文件不存在' }));
     const ctrl = createAdsCtrl(ctx);
     await ctrl.enter();
-    expect(ctrl.state).toEqual({ title: 'A', content: '' });
+    expect(ctrl.state).toEqual({ title: 'A', content: '', status: 'failed' });
+    platform.http.on('GET', '/frontpageAds/a.html', { status: 200, text: '<p>A</p>' });
+    await ctrl.retry();
+    expect(ctrl.state).toEqual({ title: 'A', content: '<p>A</p>', status: 'loaded' });
   });
 });

@@ -1,15 +1,19 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
+import type { LoadStatus } from '@/core/load';
 import type { AppContext } from '@/shell/context';
+import { createDocumentCtrl } from '@/pages/more/announcementCtrl';
 
 export interface AdsState {
   title: string;
   /** The advertisement's content document; '' until it has arrived (or when it failed). */
   content: string;
+  status: LoadStatus;
 }
 
 export interface AdsCtrl {
   state: AdsState;
   enter(): Promise<void>;
+  retry(): Promise<void>;
 }
 
 /**
@@ -29,24 +33,18 @@ export function handedOverDocument(
   return ctx.ParametersStorage.activity;
 }
 
+/** `tab.ads`: an advertisement's title and its content document, with a retry when it fails. */
 export function createAdsCtrl(ctx: AppContext): AdsCtrl {
-  const state = reactive<AdsState>({ title: '', content: '' });
-  let entry = 0;
-  return {
-    state,
-    async enter() {
-      const mine = ++entry;
-      const activity = handedOverDocument(ctx);
-      state.title = activity?.title ?? '';
-      state.content = '';
-      if (!activity?.content_link) return;
-      try {
-        // The document name is data: escaped, it cannot reach another path of the server.
-        const body = await ctx.api.document(`/frontpageAds/${encodeURIComponent(activity.content_link)}`);
-        if (mine === entry) state.content = body;
-      } catch {
-        // The content area stays empty.
-      }
-    },
-  };
+  const docs = createDocumentCtrl(
+    ctx,
+    () => handedOverDocument(ctx),
+    // The document name is data: escaped, it cannot reach another path of the server.
+    (name) => ctx.api.document(`/frontpageAds/${encodeURIComponent(name)}`),
+  );
+  const state = reactive({
+    title: toRef(docs.state, 'title'),
+    content: toRef(docs.state, 'body'),
+    status: toRef(docs.state, 'status'),
+  });
+  return { state, enter: docs.enter, retry: docs.retry };
 }

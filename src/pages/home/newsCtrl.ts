@@ -1,15 +1,8 @@
 import { reactive } from 'vue';
 import { createList, onePage, type List } from '@/core/list';
+import { listTitle } from '@/core/plainText';
 import type { AppContext } from '@/shell/context';
 import { newsArticle, newsList } from './news';
-
-/**
- * A list title as plain text: some titles carry emphasis markup meant for the article heading;
- * the list shows their words, never their tags.
- */
-export function plainText(html: string): string {
-  return html.replace(/<[^>]*>/g, '');
-}
 
 export interface NewsItem {
   id: string;
@@ -33,7 +26,7 @@ export function createNewsCenterCtrl(ctx: AppContext): NewsCenterCtrl {
       (await newsList(ctx)).map((n) => ({
         id: n.news_id,
         link: `#/tab/news_page?news_id=${encodeURIComponent(n.news_id)}`,
-        title: plainText(n.title),
+        title: listTitle(n.title),
         date: n.release_time.slice(0, 10),
         introduction: n.introduction,
       })),

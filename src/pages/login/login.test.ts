@@ -234,20 +234,27 @@ describe('SuccessSettingPassword', () => {
   });
 
   it.each([
-    ['set', { message: 'Successful', display_message: '交易密码设置成功' }, true, ''],
+    ['set', { message: 'Successful', display_message: '交易密码设置成功' }, 'home', ''],
     [
       'refused',
       { message: 'PasswordInvalid', display_message: '密码长度须为6到20位' },
-      false,
+      'stay',
       '提示: 密码长度须为6到20位',
     ],
-    ['an OAuth error', { error: 'x', message: 'Successful' }, false, ''],
-  ])('transaction password step %s: flag set only on success; home tab', (_n, answer, flag, dialog) => {
-    const { ctx, nav, dialogs } = createTestApp();
-    expect(SuccessSettingPassword(ctx, answer, UserStatus.SET_LOGIN_PASSWORD)).toBe('home');
-    expect(ctx.User.isTransactionPasswordSet()).toBe(flag);
-    expect(ctx.PropertyBag.get(FieldName.USER_STATUS)).toBe(UserStatus.SET_TRANSACTION_PASSWORD);
-    expect(dialogs.last()).toBe(dialog);
-    expect(nav.path).toBe('/tab/home');
-  });
+    ['an OAuth error', { error: 'x', message: 'Successful' }, 'stay', '提示: 交易密码设置失败，请重试'],
+  ])(
+    'transaction password step %s: goes on as %s, the flag and progress set only on success',
+    (_n, answer, next, dialog) => {
+      const { ctx, nav, dialogs } = createTestApp({ start: '#/register_setting_password' });
+      ctx.PropertyBag.set(FieldName.USER_STATUS, UserStatus.SET_LOGIN_PASSWORD);
+      expect(SuccessSettingPassword(ctx, answer, UserStatus.SET_LOGIN_PASSWORD)).toBe(next);
+      const set = next === 'home';
+      expect(ctx.User.isTransactionPasswordSet()).toBe(set);
+      expect(ctx.PropertyBag.get(FieldName.USER_STATUS)).toBe(
+        set ? UserStatus.SET_TRANSACTION_PASSWORD : UserStatus.SET_LOGIN_PASSWORD,
+      );
+      expect(dialogs.last()).toBe(dialog);
+      expect(nav.path).toBe(set ? '/tab/home' : '/register_setting_password');
+    },
+  );
 });

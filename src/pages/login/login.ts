@@ -25,6 +25,9 @@ export const TEXT = {
   notSignedIn: '在未登录情况下，无法获取信息',
   profileFailed: '获取您的基本信息失败',
   wrongCredentials: '用户不存在或是密码错误',
+  invitationInvalid: '邀请码不存在',
+  transactionPasswordRefused: '交易密码设置失败，请重试',
+  passwordsDiffer: '两次输入的密码不一致',
 } as const;
 
 type Ctx = Pick<
@@ -176,8 +179,8 @@ export function LoginDataProcessor(ctx: Ctx, answer: unknown): boolean {
   return true;
 }
 
-/** What the registration password screen does next after an answer. */
-export type SettingOutcome = 'transaction_step' | 'home';
+/** What the registration password screen does next after an answer: `stay` keeps the step, to try again. */
+export type SettingOutcome = 'transaction_step' | 'home' | 'stay';
 
 /**
  * The answer of the registration password step. The login password step opens the session; the
@@ -190,6 +193,11 @@ export function SuccessSettingPassword(
   statusAtSubmit: unknown,
 ): SettingOutcome {
   if (statusAtSubmit === UserStatus.SET_PHONE) {
+    // A mistyped invitation code is mended on this very step: the account does not exist yet.
+    if (str(answer, 'message') === 'InvitationCodeInvalid') {
+      void showAlert(ctx, '提示', str(answer, 'display_message') || TEXT.invitationInvalid);
+      return 'stay';
+    }
     ctx.PropertyBag.set(FieldName.USER_STATUS, UserStatus.SET_LOGIN_PASSWORD);
     if (LoginDataProcessor(ctx, answer)) {
       void showAlert(ctx, '提示', TEXT.registered);
@@ -198,13 +206,14 @@ export function SuccessSettingPassword(
     ctx.nav.go(HOME_ADDRESS);
     return 'home';
   }
-  ctx.PropertyBag.set(FieldName.USER_STATUS, UserStatus.SET_TRANSACTION_PASSWORD);
-  if (str(answer, 'message') === SUCCESSFUL && !('error' in answer)) {
-    ctx.User.setProperty(FieldName.USER_IS_TRANSACTION_PASSWORD_SET, '1');
-  } else {
-    const refusal = str(answer, 'display_message');
-    if (refusal) void showAlert(ctx, '提示', refusal);
+  if (str(answer, 'message') !== SUCCESSFUL || 'error' in answer) {
+    // Refused: the step stays, with the server's reason, and the progress stays before it so
+    // that the next try carries the session again.
+    void showAlert(ctx, '提示', str(answer, 'display_message') || TEXT.transactionPasswordRefused);
+    return 'stay';
   }
+  ctx.PropertyBag.set(FieldName.USER_STATUS, UserStatus.SET_TRANSACTION_PASSWORD);
+  ctx.User.setProperty(FieldName.USER_IS_TRANSACTION_PASSWORD_SET, '1');
   ctx.nav.go(HOME_ADDRESS);
   return 'home';
 }

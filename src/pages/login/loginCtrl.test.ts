@@ -276,7 +276,7 @@ describe('a second account on the same device', () => {
     await createLoginCtrl(a.ctx).login();
     await flush();
     expect(a.ctx.PropertyBag.get(FieldName.INVITATION_CODE)).toBe('INV-A');
-    expect(a.ctx.PropertyBag.get(FieldName.USER_NAME)).toBe('张三');
+    expect(a.ctx.User.getProperty(FieldName.USER_NAME)).toBe('张三');
     expect(a.nav.path).toBe('/wealth');
   });
 });

@@ -38,6 +38,8 @@ describe('register_setting_password: the two steps', () => {
   it('login password step: body in order, no token; then the transaction step with an empty field', async () => {
     const { ctx, ctrl, platform, dialogs, nav } = settingApp();
     ctrl.state.password = 'a b&c=%中';
+    ctrl.state.confirm = 'a b&c=%中';
+    ctrl.state.invitationCode = ' AB12CD34 ';
     platform.http.on('POST', '/auth/register', registered);
     await ctrl.save();
     expect(formPairs(platform.http.last('/auth/register'))).toEqual([
@@ -45,7 +47,7 @@ describe('register_setting_password: the two steps', () => {
       ['grant_type', 'password'],
       ['client_id', 'client-id'],
       ['client_secret', 'client-secret'],
-      ['invited_invitation_code', ''],
+      ['invited_invitation_code', 'AB12CD34'],
       ['username', '13800000007'],
       ['appVersion', '2.1.0'],
       ['password_confirmation', 'a b&c=%中'],
@@ -58,6 +60,7 @@ describe('register_setting_password: the two steps', () => {
       settingTitle: '设置交易密码',
       submit: '设置交易密码',
       password: '',
+      confirm: '',
       disabled: false,
     });
     expect(nav.path).toBe('/register_setting_password');
@@ -66,6 +69,8 @@ describe('register_setting_password: the two steps', () => {
   it('transaction step: never the login password without retyping; the access token last', async () => {
     const { ctx, ctrl, platform, nav } = settingApp();
     ctrl.state.password = 'merivo123';
+    ctrl.state.confirm = 'merivo123';
+    ctrl.state.invitationCode = 'AB12CD34';
     platform.http.on('POST', '/auth/register', registered);
     platform.http.on('POST', '/user/updatetransactionpassword', {
       message: 'Successful',
@@ -78,23 +83,73 @@ describe('register_setting_password: the two steps', () => {
     expect(bodyKeys(req).at(-1)).toBe('access_token');
     expect(formPairs(req)).toContainEqual(['password', '']);
     expect(formPairs(req)).toContainEqual(['password_confirmation', '']);
+    expect(formPairs(req)).toContainEqual(['invited_invitation_code', '']);
     expect(formPairs(req)).toContainEqual(['access_token', 'new-tok']);
     expect(ctx.User.isTransactionPasswordSet()).toBe(true);
     expect(ctx.PropertyBag.get(FieldName.USER_STATUS)).toBe(UserStatus.SET_TRANSACTION_PASSWORD);
     expect(nav.path).toBe('/tab/home');
   });
 
-  it('a refused transaction password leaves the flag unset and shows why', async () => {
+  it('a refused transaction password stays on the step with the reason; a second try carries the session', async () => {
     const { ctx, ctrl, platform, dialogs, nav } = settingApp(UserStatus.SET_LOGIN_PASSWORD);
     signIn(ctx);
     platform.http.on('POST', '/user/updatetransactionpassword', {
       message: 'PasswordInvalid',
       display_message: '密码长度须为6到20位',
     });
+    ctrl.state.password = ctrl.state.confirm = '12';
     await ctrl.save();
     expect(ctx.User.isTransactionPasswordSet()).toBe(false);
     expect(dialogs.last()).toBe('提示: 密码长度须为6到20位');
+    expect(nav.path).toBe('/register_setting_password');
+    expect(ctrl.state).toMatchObject({ settingTitle: '设置交易密码', password: '12', disabled: false });
+
+    platform.http.on('POST', '/user/updatetransactionpassword', {
+      message: 'Successful',
+      display_message: 'ok',
+    });
+    ctrl.state.password = ctrl.state.confirm = '246810';
+    await ctrl.save();
+    expect(formPairs(platform.http.last('/user/updatetransactionpassword'))).toContainEqual([
+      'access_token',
+      'tok-1',
+    ]);
+    expect(ctx.User.isTransactionPasswordSet()).toBe(true);
     expect(nav.path).toBe('/tab/home');
+  });
+
+  it.each([
+    ['the transaction step', UserStatus.SET_LOGIN_PASSWORD],
+    ['the login password step', UserStatus.SET_PHONE],
+  ])('on %s a confirmation that differs is refused before anything is sent', async (_, status) => {
+    const { ctx, ctrl, platform, dialogs } = settingApp(status);
+    if (status !== UserStatus.SET_PHONE) signIn(ctx);
+    ctrl.state.password = '246810';
+    ctrl.state.confirm = '246811';
+    await ctrl.save();
+    expect(dialogs.last()).toBe('提示: 两次输入的密码不一致');
+    expect(platform.http.requests.filter((r) => r.method === 'POST' && !r.url.endsWith('/user'))).toEqual([]);
+  });
+
+  it('an unknown invitation code keeps the login password step, with what was typed', async () => {
+    const { ctx, ctrl, platform, dialogs, nav } = settingApp();
+    platform.http.on('POST', '/auth/register', {
+      error: 'invalid_invitation',
+      message: 'InvitationCodeInvalid',
+      display_message: '邀请码不存在',
+    });
+    ctrl.state.password = ctrl.state.confirm = 'merivo123';
+    ctrl.state.invitationCode = 'NOPE';
+    await ctrl.save();
+    expect(dialogs.last()).toBe('提示: 邀请码不存在');
+    expect(ctx.User.isLogin()).toBe(false);
+    expect(ctx.PropertyBag.get(FieldName.USER_STATUS)).toBe(UserStatus.SET_PHONE);
+    expect(nav.path).toBe('/register_setting_password');
+    expect(ctrl.state).toMatchObject({
+      settingTitle: '设置登录密码',
+      password: 'merivo123',
+      invitationCode: 'NOPE',
+    });
   });
 
   it('a refused registration opens no session and ends on the home tab', async () => {

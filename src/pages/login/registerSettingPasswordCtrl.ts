@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { asRecord } from '@/core/api';
 import { FieldName, UserStatus } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
-import { fieldMessages, showAlert, SuccessSettingPassword } from './login';
+import { fieldMessages, showAlert, SuccessSettingPassword, TEXT } from './login';
 
 export const REGISTER_PATH = '/auth/register';
 export const TRANSACTION_PASSWORD_PATH = '/user/updatetransactionpassword';
@@ -23,6 +23,10 @@ export function settingModeOf(userStatus: unknown): SettingMode {
 export interface RegisterSettingPasswordState extends SettingMode {
   username: string;
   password: string;
+  /** The password typed again; it must equal `password` before anything is sent. */
+  confirm: string;
+  /** The inviter's code, optional; typed on the login password step only. */
+  invitationCode: string;
   /** Set while the password request runs. */
   disabled: boolean;
 }
@@ -40,6 +44,8 @@ export function createRegisterSettingPasswordCtrl(ctx: AppContext): RegisterSett
     ...settingModeOf(undefined),
     username: '',
     password: '',
+    confirm: '',
+    invitationCode: '',
     disabled: false,
   });
 
@@ -52,12 +58,12 @@ export function createRegisterSettingPasswordCtrl(ctx: AppContext): RegisterSett
       grant_type: 'password',
       client_id: ctx.settings.oauthClientId,
       client_secret: ctx.settings.oauthClientSecret,
-      // The registration screens collect no invitation code.
-      invited_invitation_code: '',
+      // The inviter is named when the account is made; the transaction step names nobody.
+      invited_invitation_code: statusAtSubmit === UserStatus.SET_PHONE ? state.invitationCode.trim() : '',
       username: state.username,
     };
     ctx.AppInfo.appends(record);
-    record.password_confirmation = state.password;
+    record.password_confirmation = state.confirm;
     record.token = ctx.ParametersStorage.token ?? '';
     if (statusAtSubmit === UserStatus.SET_LOGIN_PASSWORD) ctx.User.appendAccessTokenJson(record);
     return record;
@@ -72,6 +78,8 @@ export function createRegisterSettingPasswordCtrl(ctx: AppContext): RegisterSett
     state,
     enter() {
       state.disabled = false;
+      state.confirm = '';
+      state.invitationCode = '';
       refresh();
     },
     refresh,
@@ -80,6 +88,10 @@ export function createRegisterSettingPasswordCtrl(ctx: AppContext): RegisterSett
       const statusAtSubmit = status();
       // The step follows the progress at the tap, even if the screen was shown before it changed.
       const { address } = settingModeOf(statusAtSubmit);
+      if (state.confirm !== state.password) {
+        void showAlert(ctx, '提示', TEXT.passwordsDiffer);
+        return;
+      }
       state.disabled = true;
       let answer;
       try {
@@ -91,7 +103,10 @@ export function createRegisterSettingPasswordCtrl(ctx: AppContext): RegisterSett
       }
       state.disabled = false;
       // The login password must never become the transaction password by a tap without retyping.
-      if (SuccessSettingPassword(ctx, answer, statusAtSubmit) === 'transaction_step') state.password = '';
+      if (SuccessSettingPassword(ctx, answer, statusAtSubmit) === 'transaction_step') {
+        state.password = '';
+        state.confirm = '';
+      }
       decideMode();
     },
   };

@@ -40,6 +40,8 @@ export function createCustomerListCtrl(ctx: AppContext) {
     enter() {
       if (list.state.status === 'idle') void list.refresh();
     },
+    /** The account ended: its customers go, and the next entry loads the next account's. */
+    reset: () => list.clear(),
     refresh: () => list.refresh(),
     open(row: CustomerRow) {
       ctx.nav.go(row.chatLink);

@@ -35,8 +35,9 @@ describe('referral list', () => {
     await flush();
     expect(ctrl.summary()).toBe('共推荐3人，实名认证1人');
     const [first, second] = ctrl.list.state.items;
-    expect(first).toMatchObject({ name: '138****5678', phone: '13812345678', mark: 'yes' });
-    expect(second).toMatchObject({ name: '小王', mark: 'no' });
+    // Every phone number is masked alike, whether or not it stands in for the nickname.
+    expect(first).toMatchObject({ name: '138****5678', phone: '138****5678', mark: 'yes' });
+    expect(second).toMatchObject({ name: '小王', phone: '139****0000', mark: 'no' });
     await ctrl.list.loadMore();
     await ctrl.list.loadMore();
     expect(ctrl.list.state.status).toBe('loaded');
@@ -75,6 +76,18 @@ describe('referral list', () => {
     ctrl.open(row);
     expect(ctx.UrlHelper.getParameterByName('id', nav.current())).toBe('5');
     expect(ctx.UrlHelper.getParameterByName('chat_header', nav.current())).toBe('甲&id=9#x');
+  });
+
+  it('shows no figures before the first answer, nor when the first page fails', async () => {
+    const { ctx, platform } = app([]);
+    platform.http.on('POST', /^\/user\/getfollows/, { status: 500, text: '' });
+    const ctrl = createMyInvitationCtrl(ctx);
+    expect(ctrl.summary()).toBe('');
+    ctrl.enter();
+    await flush();
+    expect(ctrl.list.state.status).toBe('failed');
+    expect(ctrl.state.answered).toBe(false);
+    expect(ctrl.summary()).toBe('');
   });
 
   it('a failed page keeps the rows already shown', async () => {

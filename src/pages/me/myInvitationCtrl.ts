@@ -12,17 +12,21 @@ export interface ReferralRow {
   /** The nickname, else the masked phone number. */
   name: string;
   mark: ValidationMark;
+  /** Masked like every phone number the app shows of another person. */
   phone: string;
   /** The private chat with this user. */
   link: string;
 }
 
 export interface MyInvitationCtrl {
-  state: { totalInvite: number; validated: number };
+  /** `answered` stays false until a page has answered: no figures are made up before that. */
+  state: { totalInvite: number; validated: number; answered: boolean };
   list: List<ReferralRow>;
-  /** The summary line, "共推荐N人，实名认证M人". */
+  /** The summary line, "共推荐N人，实名认证M人"; the empty text until a page has answered. */
   summary(): string;
   enter(): void;
+  /** The account ended: its referrals go, and the next entry loads the next account's. */
+  reset(): void;
   /** Pull-down: starts over at page 1. */
   reload(): Promise<void>;
   open(row: ReferralRow): void;
@@ -37,7 +41,7 @@ export function chatAddress(params: Record<string, string>): string {
 }
 
 export function createMyInvitationCtrl(ctx: AppContext): MyInvitationCtrl {
-  const state = reactive({ totalInvite: 0, validated: 0 });
+  const state = reactive({ totalInvite: 0, validated: 0, answered: false });
 
   const prepare = (u: ReferredUser): ReferralRow => {
     const name = ctx.Communicator.getTextForChatHeader(u.nickname, u.mobile_phone);
@@ -46,7 +50,7 @@ export function createMyInvitationCtrl(ctx: AppContext): MyInvitationCtrl {
       name,
       // Only the app's own two pictures; another value shows no mark rather than a made-up path.
       mark: u.is_validated === 'yes' || u.is_validated === 'no' ? u.is_validated : null,
-      phone: u.mobile_phone,
+      phone: ctx.MarkHelper.markPhone(u.mobile_phone),
       link: chatAddress({
         id: u.user_id,
         photo: u.photo_name,
@@ -60,16 +64,22 @@ export function createMyInvitationCtrl(ctx: AppContext): MyInvitationCtrl {
     const answer = await fetchFollows(ctx, page);
     state.totalInvite = answer.totalInvite;
     state.validated = answer.validated;
+    state.answered = true;
     return untilEmpty(answer.follows.map(prepare));
   });
 
   return {
     state,
     list,
-    summary: () => `共推荐${state.totalInvite}人，实名认证${state.validated}人`,
+    summary: () => (state.answered ? `共推荐${state.totalInvite}人，实名认证${state.validated}人` : ''),
     enter() {
       // Built once: the first page comes without a pull; back from a chat the list stays.
       if (list.state.status === 'idle') void list.refresh();
+    },
+    reset() {
+      list.clear();
+      state.totalInvite = 0;
+      state.validated = 0;
     },
     reload: () => list.refresh(),
     open(row) {

@@ -65,9 +65,10 @@ describe("one product's revenue history", () => {
   it('lists the stored records of every product of that name, with the figure from the address', async () => {
     const app = revenueApp('#/tab/acc_revenue');
     app.platform.http.on('POST', '/userinnerassert/accrevenue/', [
-      rec(1, '稳盈 1号', 10),
-      rec(2, 'B', 7),
-      rec(3, '稳盈 1号', 250),
+      { ...rec(1, '稳盈 1号', 10), date: '2026-12-20' },
+      { ...rec(2, 'B', 7), date: '2026-12-21' },
+      { ...rec(3, '稳盈 1号', 250), date: '2026-12-24' },
+      rec(4, '稳盈 1号', 3),
     ]);
     const acc = createAccRevenueCtrl(app.ctx);
     await acc.enter();
@@ -76,9 +77,11 @@ describe("one product's revenue history", () => {
     const ctrl = createRevenueHistoryCtrl(app.ctx);
     ctrl.enter();
     expect(ctrl.state).toMatchObject({ available: true, projectName: '稳盈 1号', projectWealth: '0.1' });
+    // Each row carries its booking day, the newest first; a record without one comes last.
     expect(ctrl.state.newRevenue).toEqual([
-      { goods_name: '稳盈 1号', revenue: '0.1' },
-      { goods_name: '稳盈 1号', revenue: '2.5' },
+      { goods_name: '稳盈 1号', date: '2026-12-24', revenue: '2.5' },
+      { goods_name: '稳盈 1号', date: '2026-12-20', revenue: '0.1' },
+      { goods_name: '稳盈 1号', date: '', revenue: '0.03' },
     ]);
   });
 

@@ -10,7 +10,8 @@ export interface RevenueHistoryState {
   projectName: string;
   /** The product's accumulated revenue, yuan. */
   projectWealth: string;
-  newRevenue: { goods_name: string; revenue: string }[];
+  /** Newest first; `date` is the booking day, empty when the server gives none. */
+  newRevenue: { goods_name: string; date: string; revenue: string }[];
 }
 
 /** Whole cents from an address parameter; anything else counts as 0. */
@@ -47,7 +48,9 @@ export function createRevenueHistoryCtrl(ctx: AppContext) {
       // Matched by name: two products of one name are listed together.
       state.newRevenue = records
         .filter((r) => r.goods_name === name)
-        .map((r) => ({ goods_name: r.goods_name, revenue: plainYuan(r.revenue) }));
+        .map((r) => ({ goods_name: r.goods_name, date: r.date ?? '', revenue: plainYuan(r.revenue) }))
+        // Booking days are year-month-day texts: later days sort after earlier ones.
+        .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
       state.available = true;
     },
   };

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
-import { firstAccount, getMyAccount } from '@/pages/pay/pay';
+import { firstAccount, getMyAccount } from '@/pages/money/pay';
 
 export const SettingAddress = {
   nickname: '#/tab/nickname',

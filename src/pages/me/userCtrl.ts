@@ -45,7 +45,8 @@ export function createUserCtrl(ctx: AppContext): UserCtrl {
 
   async function refresh(): Promise<void> {
     try {
-      showMe(ctx, await fetchSummary(ctx));
+      const summary = await fetchSummary(ctx);
+      if (summary) showMe(ctx, summary);
     } catch {
       // The figures keep what they showed last.
       void ctx.Common.showAlert('错误', '获取用户资产失败');

@@ -16,7 +16,7 @@ import { plainYuan } from '@/pages/wealth/wealth';
 export const SUMMARY_PATH = '/userinnerassert/totalwealth';
 export const UPDATE_PATH = '/user/update';
 
-type Ctx = Pick<AppContext, 'api' | 'PageCache'>;
+type Ctx = Pick<AppContext, 'api' | 'PageCache' | 'User'>;
 
 /**
  * The summary stored by the last answer, while it is younger than a minute; null otherwise (or
@@ -32,10 +32,25 @@ export function cachedSummary(ctx: Ctx): UserSummary | null {
   }
 }
 
-/** Asks for the summary (a quiet JSON POST) and keeps the answer in the page cache for a minute. */
-export async function fetchSummary(ctx: Ctx): Promise<UserSummary> {
-  const answer = await ctx.api.json('POST', SUMMARY_PATH, {}, { auth: true });
-  const summary = parseUserSummary(answer);
+/**
+ * Asks for the summary (a quiet JSON POST) and keeps the answer in the page cache for a minute.
+ * Resolves null when the account ended while the answer was on its way: it is the figures of
+ * someone no longer signed in, neither shown nor kept.
+ */
+export async function fetchSummary(ctx: Ctx): Promise<UserSummary | null> {
+  const account = ctx.User.accountGeneration;
+  const ended = (): boolean => account !== ctx.User.accountGeneration;
+  let summary: UserSummary;
+  let answer: unknown;
+  try {
+    answer = await ctx.api.json('POST', SUMMARY_PATH, {}, { auth: true });
+    summary = parseUserSummary(answer);
+  } catch (e) {
+    // Its failure is not the next account's either.
+    if (ended()) return null;
+    throw e;
+  }
+  if (ended()) return null;
   ctx.PageCache.set(ctx.api.cacheKey(SUMMARY_PATH), answer);
   return summary;
 }

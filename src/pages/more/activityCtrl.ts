@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ActivityRecord } from '@/core/contentRecords';
+import { createLoad, type LoadStatus } from '@/core/load';
 import type { AppContext } from '@/shell/context';
 import { createDocumentCtrl, screenAddress, type DocumentCtrl } from './announcementCtrl';
 import { activities } from './content';
@@ -19,18 +20,20 @@ export interface ActivityCenterState {
   finished: ActivityItem[];
   /** The list has answered (an empty tab then says so). */
   loaded: boolean;
+  status: LoadStatus;
 }
 
 export interface ActivityCenterCtrl {
   state: ActivityCenterState;
   enter(): Promise<void>;
+  /** Asks again after the list failed. */
+  retry(): Promise<void>;
   open(item: ActivityItem): void;
 }
 
 /** `activity_center`: running and finished activities under two tabs. */
 export function createActivityCenterCtrl(ctx: AppContext): ActivityCenterCtrl {
-  const state = reactive<ActivityCenterState>({ running: [], finished: [], loaded: false });
-  let entry = 0;
+  const state = reactive<ActivityCenterState>({ running: [], finished: [], loaded: false, status: 'idle' });
 
   const item = (a: ActivityRecord): ActivityItem => ({
     imgSrc: `${ctx.Const.PHOTO_HOST}/links/${encodeURIComponent(a.introduction_image)}`,
@@ -39,18 +42,11 @@ export function createActivityCenterCtrl(ctx: AppContext): ActivityCenterCtrl {
     createdAt: a.created_at,
   });
 
-  return {
+  // A failed list keeps the tabs as they were, says so and offers a retry.
+  const list = createLoad(
     state,
-    async enter() {
-      const mine = ++entry;
-      let records: ActivityRecord[];
-      try {
-        records = await activities(ctx);
-      } catch {
-        // A failed list leaves the tabs as they were; nothing is reported.
-        return;
-      }
-      if (mine !== entry) return;
+    () => activities(ctx),
+    (records: ActivityRecord[]) => {
       const running: ActivityItem[] = [];
       const finished: ActivityItem[] = [];
       for (const a of records) {
@@ -63,6 +59,12 @@ export function createActivityCenterCtrl(ctx: AppContext): ActivityCenterCtrl {
       state.finished = finished;
       state.loaded = true;
     },
+  );
+
+  return {
+    state,
+    enter: () => list.load(),
+    retry: () => list.load(),
     open(a) {
       ctx.nav.go(a.linkUrl);
     },

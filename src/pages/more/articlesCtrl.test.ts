@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { json } from '@/platform/fakes';
 import { createTestApp, flush } from '@/testing/context';
 import { createActivityCenterCtrl, createActivityCtrl, WRONG_ACTIVITY_TYPE } from './activityCtrl';
-import { createAnnouncementCenterCtrl, createAnnouncementCtrl } from './announcementCtrl';
+import { badgeTime, createAnnouncementCenterCtrl, createAnnouncementCtrl } from './announcementCtrl';
 
 const activity = (title: string, status: unknown) => ({
   title,
@@ -40,6 +40,33 @@ describe('announcements', () => {
     expect(platform.http.requests.map((r) => r.url)).toEqual(['http://api.test/announcement']);
   });
 
+  it.each([
+    ['2016-05-01 09:30:00', '09:30'],
+    ['2016-05-01T09:30:00', '09:30'],
+    ['2016-05-01', ''],
+    ['2016-05-01 ', ''],
+    ['', ''],
+  ])('the update time %j gives the badge %j', (updatedAt, badge) => expect(badgeTime(updatedAt)).toBe(badge));
+
+  it('lists a title with markup and entities as its words, and carries those words to the article', async () => {
+    const { ctx, platform } = createTestApp();
+    platform.http.on('GET', '/announcement', [
+      {
+        title: '<b>重要</b>通知 &amp; 说明',
+        author: '运营',
+        introduction: '',
+        content_link: 'a.html',
+        updated_at: '2016-05-01',
+      },
+    ]);
+    const ctrl = createAnnouncementCenterCtrl(ctx);
+    ctrl.enter();
+    await flush();
+    const item = ctrl.list.state.items[0]!;
+    expect([item.title, item.time]).toEqual(['重要通知 & 说明', '']);
+    expect(ctx.UrlHelper.getParameterByName('title', item.link)).toBe('重要通知 & 说明');
+  });
+
   it('an announcement shows the title of its address and the document it names', async () => {
     const { ctx, platform } = createTestApp({
       start: '#/tab/announcement?title=%E7%BB%B4%E6%8A%A4&content_link=a%20b.html',
@@ -47,7 +74,7 @@ describe('announcements', () => {
     platform.http.on('GET', '/links/a%20b.html', { status: 200, text: '<p>正文</p>' });
     const ctrl = createAnnouncementCtrl(ctx);
     await ctrl.enter();
-    expect(ctrl.state).toEqual({ title: '维护', body: '<p>正文</p>' });
+    expect(ctrl.state).toEqual({ title: '维护', body: '<p>正文</p>', status: 'loaded' });
   });
 });
 
@@ -82,7 +109,7 @@ describe('activities', () => {
     nav.go('#/activity');
     const again = createActivityCtrl(ctx);
     await again.enter();
-    expect(again.state).toEqual({ title: 'A', body: '<p>A</p>' });
+    expect(again.state).toEqual({ title: 'A', body: '<p>A</p>', status: 'loaded' });
     expect(ctx.ParametersStorage.activity).toEqual({ title: 'A', content_link: 'a.html' });
   });
 

@@ -1,27 +1,23 @@
 import { reactive } from 'vue';
+import { createLoad, type LoadStatus } from '@/core/load';
 import type { AppContext } from '@/shell/context';
 import { ABOUT_PATH, PRIVACY_PATH, riskImage } from './content';
 
 export interface PageTextCtrl {
-  state: { html: string };
+  state: { html: string; status: LoadStatus };
   enter(): Promise<void>;
+  /** Asks again after the page failed. */
+  retry(): Promise<void>;
 }
 
 function createPageTextCtrl(ctx: AppContext, path: string): PageTextCtrl {
-  const state = reactive({ html: '' });
-  let entry = 0;
-  return {
+  const state = reactive({ html: '', status: 'idle' as LoadStatus });
+  const page = createLoad(
     state,
-    async enter() {
-      const mine = ++entry;
-      try {
-        const html = await ctx.api.document(path);
-        if (mine === entry) state.html = html;
-      } catch {
-        // Not reported; the page stays empty.
-      }
-    },
-  };
+    () => ctx.api.document(path),
+    (html) => (state.html = html),
+  );
+  return { state, enter: () => page.load(), retry: () => page.load() };
 }
 
 /** `tab.about_us`. */
@@ -31,26 +27,20 @@ export const createAboutusCtrl = (ctx: AppContext): PageTextCtrl => createPageTe
 export const createProtectionCtrl = (ctx: AppContext): PageTextCtrl => createPageTextCtrl(ctx, PRIVACY_PATH);
 
 export interface RiskManagementCtrl {
-  state: { imgSrc: string };
+  state: { imgSrc: string; status: LoadStatus };
   enter(): Promise<void>;
+  retry(): Promise<void>;
 }
 
 /** `tab.risk_management_list`: one picture, from the first risk-control record. */
 export function createRiskManagementCtrl(ctx: AppContext): RiskManagementCtrl {
-  const state = reactive({ imgSrc: '' });
-  let entry = 0;
-  return {
+  const state = reactive({ imgSrc: '', status: 'idle' as LoadStatus });
+  const picture = createLoad(
     state,
-    async enter() {
-      const mine = ++entry;
-      try {
-        const name = await riskImage(ctx);
-        if (mine === entry && name !== '') {
-          state.imgSrc = `${ctx.Const.SERVER_HOST}/links/${encodeURIComponent(name)}`;
-        }
-      } catch {
-        // Not reported; the page stays empty.
-      }
+    () => riskImage(ctx),
+    (name) => {
+      if (name !== '') state.imgSrc = `${ctx.Const.SERVER_HOST}/links/${encodeURIComponent(name)}`;
     },
-  };
+  );
+  return { state, enter: () => picture.load(), retry: () => picture.load() };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FieldName } from '@/core/constants';
 import { json } from '@/platform/fakes';
 import { createTestApp, flush, signIn } from '@/testing/context';
-import { createInvitationCtrl, NOT_INSTALLED } from './invitationCtrl';
+import { createInvitationCtrl, NO_CODE, NOT_INSTALLED } from './invitationCtrl';
 
 const INFO = { title: '专属理财管家', description: '注册时填写我的邀请码' };
 
@@ -71,20 +71,41 @@ describe('invitation screen', () => {
     expect(ctrl.state.sheetOpen).toBe(true);
   });
 
-  it('with failed code and text requests the screen stays empty and a share uses the code stored earlier', async () => {
+  it('with failed code and text requests the screen shows and shares the code stored earlier', async () => {
     const { ctx, platform, dialogs } = app();
     ctx.PropertyBag.set(FieldName.INVITATION_CODE, 'OLD99');
     platform.http.on('POST', '/user/invitationcode', json(500, {}));
     platform.http.on('GET', '/share/info', { status: 200, text: 'not json' });
     const ctrl = createInvitationCtrl(ctx);
     await ctrl.enter();
-    expect(ctrl.state).toMatchObject({ code: '', description: '' });
+    expect(ctrl.state).toMatchObject({ code: 'OLD99', codeFailed: false, description: '' });
     void ctrl.share('chat');
     await flush();
     expect(dialogs.last()).toBe('提示: 分享成功');
     expect((platform.fake.shared[0] as { link: string }).link).toBe(
       'https://share.test/share.html?invitation_code=OLD99',
     );
+  });
+
+  it.each([
+    ['failing', json(500, {})],
+    ['answering an empty code', '""'],
+  ])('with the code request %s and no code stored: no sheet, no share, and a retry', async (_, answer) => {
+    const { ctx, platform, dialogs } = app();
+    platform.http.on('POST', '/user/invitationcode', answer);
+    const ctrl = createInvitationCtrl(ctx);
+    await ctrl.enter();
+    expect(ctrl.state).toMatchObject({ code: '', codeFailed: true });
+    ctrl.openSheet();
+    expect(ctrl.state.sheetOpen).toBe(false);
+    void ctrl.share('moments');
+    await flush();
+    expect(dialogs.last()).toBe(`提示: ${NO_CODE}`);
+    expect(platform.fake.shared).toEqual([]);
+
+    platform.http.on('POST', '/user/invitationcode', '"AB12CD34"');
+    await ctrl.loadCode();
+    expect(ctrl.state).toMatchObject({ code: 'AB12CD34', codeFailed: false });
   });
 
   it('a second tap while a share is under way shares once', async () => {

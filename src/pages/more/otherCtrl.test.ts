@@ -2,30 +2,34 @@ import { describe, expect, it } from 'vitest';
 import { AppInfoKey } from '@/core/constants';
 import { json } from '@/platform/fakes';
 import { createTestApp, flush, signIn } from '@/testing/context';
-import { isNewerVersion, createOtherCtrl, versionNumber, NEW_VERSION, UP_TO_DATE } from './otherCtrl';
+import { isNewerVersion, createOtherCtrl, versionParts, NEW_VERSION, UP_TO_DATE } from './otherCtrl';
 import { createSupportCtrl, WRONG_HELP_TYPE } from './supportCtrl';
 
 describe('version comparison', () => {
   it.each([
-    ['2.1.1', 211],
-    ['2.1.0', 210],
-    ['2.2', 22],
-    ['2.1.10', 2110],
-    ['10', 10],
-    [' 3.0.0-beta', 300],
-    ['v2.1', 0],
-    ['', 0],
-  ])('%s reads as %i', (v, n) => expect(versionNumber(v)).toBe(n));
+    ['2.1.1', [2, 1, 1]],
+    ['2.2', [2, 2]],
+    ['2.1.10', [2, 1, 10]],
+    ['10', [10]],
+    [' 3.0.0-beta', [3, 0, 0]],
+    ['v2.1', []],
+    ['', []],
+  ])('%s reads as %j', (v, parts) => expect(versionParts(v)).toEqual(parts));
 
   it.each([
     ['2.1.1', '2.1.0', true],
     ['2.1.0', '2.1.0', false],
     ['2.0.9', '2.1.0', false],
-    // The joined digits decide, not the parts: 22 < 210, 2110 > 220.
-    ['2.2', '2.1.0', false],
-    ['2.1.10', '2.2.0', true],
-    ['3', '2.1.0', false],
+    // Part by part: 2.2 is later than 2.1.0, 2.1.10 is earlier than 2.2.0.
+    ['2.2', '2.1.0', true],
+    ['2.1.10', '2.2.0', false],
+    ['2.1.10', '2.1.9', true],
+    ['3', '2.1.0', true],
+    ['2.1', '2.1.0', false],
     ['2.1.0.1', '2.1.0', true],
+    ['10.0.0', '9.9.9', true],
+    ['v2.1', '2.1.0', false],
+    ['', '2.1.0', false],
   ])('server %s over installed %s: newer is %s', (server, installed, newer) =>
     expect(isNewerVersion(server, installed)).toBe(newer),
   );

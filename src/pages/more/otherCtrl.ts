@@ -7,19 +7,43 @@ export const MORE_ADDRESS = '#/tab/more';
 export const NEW_VERSION = '已发布新的版本';
 export const UP_TO_DATE = '您的应用已经是最新的版本';
 export const SIGNED_OUT = '您已经退出登陆';
+/** Revokes the access token on the server; a server without it answers 404. */
+export const REVOKE_PATH = '/oauth/revoke';
 
 /**
- * A version as one number: the dots removed, then the leading digits read as a whole number
- * ("2.1.1" is 211, "2.2" is 22). Versions are compared by these numbers, not part by part.
- * A text without leading digits reads as 0.
+ * Ends the session here and on the server, so that the token does not stay valid after the
+ * sign-out. The call carries the token, so it is sent before the session forgets it; its outcome
+ * changes nothing here (a server without the call, offline, a token already ended).
  */
-export function versionNumber(version: string): number {
-  const digits = /^\d+/.exec(version.trim().replace(/\./g, ''));
-  return digits ? Number(digits[0]) : 0;
+export function signOut(ctx: Pick<AppContext, 'api' | 'User'>): void {
+  void ctx.api.form('POST', REVOKE_PATH, {}, { auth: true }).catch(() => undefined);
+  ctx.User.logout();
 }
 
+/**
+ * A version's numbers, part by part ("2.1.10" is [2, 1, 10]): the leading run of dot-separated
+ * digits, so a suffix such as "-beta" is ignored. A text that does not start with a digit gives
+ * no parts.
+ */
+export function versionParts(version: string): number[] {
+  const run = /^\d+(?:\.\d+)*/.exec(version.trim());
+  return run ? run[0].split('.').map(Number) : [];
+}
+
+/**
+ * Whether the server's version is later than the installed one, compared part by part (2.2 is
+ * later than 2.1.0, 2.1.10 later than 2.1.9); a missing part counts as 0. A server text that is
+ * no version is never offered as an update.
+ */
 export function isNewerVersion(server: string, installed: string): boolean {
-  return versionNumber(server) > versionNumber(installed);
+  const a = versionParts(server);
+  const b = versionParts(installed);
+  if (a.length === 0) return false;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    if (d !== 0) return d > 0;
+  }
+  return false;
 }
 
 export interface OtherState {
@@ -86,7 +110,7 @@ export function createOtherCtrl(ctx: AppContext): OtherCtrl {
     },
     logOut() {
       if (ctx.User.isLogin()) {
-        ctx.User.logout();
+        signOut(ctx);
         void ctx.Common.showAlert('提示', SIGNED_OUT);
         toMore();
         state.footer = '登陆';

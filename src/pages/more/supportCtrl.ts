@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { HelpRecord } from '@/core/contentRecords';
+import { createLoad, type LoadStatus } from '@/core/load';
 import type { AppContext } from '@/shell/context';
 import { helpRecords } from './content';
 
@@ -8,26 +9,19 @@ export const HELP_TYPES = ['资产说明', '功能介绍', '安全特性', '产�
 export const WRONG_HELP_TYPE = '错误的帮助类型';
 
 export interface SupportCtrl {
-  state: { panels: HelpRecord[][] };
+  state: { panels: HelpRecord[][]; status: LoadStatus };
   enter(): Promise<void>;
+  /** Asks again after the help failed to load. */
+  retry(): Promise<void>;
 }
 
 /** `tab.support_center`: the help records under the tab of their type, in answer order. */
 export function createSupportCtrl(ctx: AppContext): SupportCtrl {
-  const state = reactive({ panels: HELP_TYPES.map((): HelpRecord[] => []) });
-  let entry = 0;
-  return {
+  const state = reactive({ panels: HELP_TYPES.map((): HelpRecord[] => []), status: 'idle' as LoadStatus });
+  const help = createLoad(
     state,
-    async enter() {
-      const mine = ++entry;
-      let records: HelpRecord[];
-      try {
-        records = await helpRecords(ctx);
-      } catch {
-        // Not reported; the page stays as it was.
-        return;
-      }
-      if (mine !== entry) return;
+    () => helpRecords(ctx),
+    (records) => {
       const panels = HELP_TYPES.map((): HelpRecord[] => []);
       for (const r of records) {
         const i = (HELP_TYPES as readonly string[]).indexOf(r.type);
@@ -36,5 +30,6 @@ export function createSupportCtrl(ctx: AppContext): SupportCtrl {
       }
       state.panels = panels;
     },
-  };
+  );
+  return { state, enter: () => help.load(), retry: () => help.load() };
 }

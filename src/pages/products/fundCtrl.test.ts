@@ -59,6 +59,7 @@ describe('product detail entry', () => {
       isRegular: true,
     });
     const v = ctrl.state.view;
+    expect(v.name).toBe('Kessary稳盈1号');
     expect(v.yieldRate).toBe('8.5%');
     expect(ctrl.terms.value).toBe('1,000元起投\u00a0|\u00a0期限: 90天\u00a0|\u00a0到期还本付息');
     expect([v.progressText, v.progressWidth, v.sizeText, v.surplusText]).toEqual([
@@ -121,16 +122,32 @@ describe('product detail entry', () => {
     expect(ctrl.state.view.loaded).toBe(true);
   });
 
-  it('keeps the indicator and reports nothing when the detail fails; leaving hides the indicator', async () => {
-    const { ctx, ctrl, platform, dialogs } = setup();
-    platform.http.on('GET', /^\/goods\/7/, json(500, {}));
-    await ctrl.enter();
-    expect(ctrl.state.view.loaded).toBe(false);
-    expect(ctx.ui.loading).toBe(true);
-    expect(dialogs.shown).toEqual([]);
-    ctrl.leave();
-    expect(ctx.ui.loading).toBe(false);
-  });
+  it.each([
+    ['fails', json(500, {})],
+    ['answers something that is no product', { status: 200, text: 'not json' }],
+  ])(
+    'when the detail %s: says so, ends the wait, keeps "立即投资" off; a retry shows the product',
+    async (_, answer) => {
+      const { ctx, ctrl, platform, dialogs } = setup();
+      platform.http.on('GET', /^\/goods\/7/, answer);
+      await ctrl.enter();
+      expect(ctrl.state.view.loaded).toBe(false);
+      expect(ctrl.state.failed).toBe(true);
+      expect(ctx.ui.loading).toBe(false);
+      expect(ctrl.buyDisabled.value).toBe(true);
+      ctrl.buy();
+      expect(ctx.PropertyBag.get('redirect')).toBeUndefined();
+      expect(dialogs.shown).toEqual([]);
+
+      platform.http.on('GET', /^\/goods\/7/, detail());
+      const retrying = ctrl.retry();
+      expect([ctrl.state.failed, ctx.ui.loading]).toEqual([false, true]);
+      await retrying;
+      expect(ctrl.state.view.loaded).toBe(true);
+      expect(ctx.ui.loading).toBe(false);
+      expect(ctrl.buyDisabled.value).toBe(false);
+    },
+  );
 
   it('keeps the product shown last when entered without goods_id', async () => {
     const { ctx, ctrl, nav, detailCalls } = setup();
@@ -222,7 +239,7 @@ describe('buy control and footer', () => {
     },
   );
 
-  it('counts only the grey flag before the product is shown', async () => {
+  it('keeps "立即投资" off until the product is shown', async () => {
     const grey = setup('#/fund?goods_id=7&status=true', detail({ surplus: 0 }));
     grey.platform.http.on('GET', /^\/goods\/7/, () => new Promise(() => undefined));
     void grey.ctrl.enter();
@@ -230,9 +247,15 @@ describe('buy control and footer', () => {
 
     const plain = setup('#/fund?goods_id=7', detail({ surplus: 0 }));
     const entering = plain.ctrl.enter();
-    expect(plain.ctrl.buyDisabled.value).toBe(false);
+    expect([plain.ctrl.buyDisabled.value, plain.ctrl.recommendDisabled.value]).toEqual([true, false]);
     await entering;
     expect(plain.ctrl.buyDisabled.value).toBe(true);
+
+    const open = setup('#/fund?goods_id=7', detail());
+    const opening = open.ctrl.enter();
+    expect(open.ctrl.buyDisabled.value).toBe(true);
+    await opening;
+    expect(open.ctrl.buyDisabled.value).toBe(false);
   });
 
   it.each([

@@ -12,6 +12,8 @@ export interface FundState {
   gray: boolean;
   /** The signed-in user is a butler: the footer also offers "推荐/取消产品". */
   isButler: boolean;
+  /** The product could not be fetched: the screen says so and offers a retry. */
+  failed: boolean;
 }
 
 export interface FundCtrl {
@@ -20,6 +22,8 @@ export interface FundCtrl {
   buyDisabled: ComputedRef<boolean>;
   recommendDisabled: ComputedRef<boolean>;
   enter(): Promise<void>;
+  /** Asks for the product again after its request failed. */
+  retry(): Promise<void>;
   /** Leaving the screen: an answer still under way no longer fills anything. */
   leave(): void;
   /** "立即投资" / "推荐/取消产品": through the login gate, unless the control is closed. */
@@ -30,7 +34,7 @@ export interface FundCtrl {
 export function createFundCtrl(ctx: AppContext): FundCtrl {
   const { Goods, UrlHelper, ui } = ctx;
   const { catalogue } = ctx;
-  const state = reactive<FundState>({ view: emptyFundView(), gray: false, isButler: false });
+  const state = reactive<FundState>({ view: emptyFundView(), gray: false, isButler: false, failed: false });
   // Every entry gets a number; an answer for an earlier entry is dropped when it arrives.
   let entry = 0;
 
@@ -51,35 +55,43 @@ export function createFundCtrl(ctx: AppContext): FundCtrl {
     Goods.goodsStatus = UrlHelper.getParameterByName('status');
   }
 
+  async function load(): Promise<void> {
+    const mine = ++entry;
+    state.failed = false;
+    const goodsId = Goods.goodsId;
+    if (goodsId === '') {
+      ui.loading = false;
+      return;
+    }
+    ui.loading = true;
+    const current = (): boolean => mine === entry && Goods.goodsId === goodsId;
+    try {
+      // Served from the page cache for a minute after it was first asked for.
+      const record = await fetchDetail(ctx, goodsId);
+      // A late answer for a product no longer on screen is cached for its own address only.
+      if (!current()) return;
+      showFund(ctx, state.view, record, catalogue);
+    } catch {
+      if (!current()) return;
+      // The wait ends with what happened, and the way to try again.
+      state.failed = true;
+    }
+    ui.loading = false;
+  }
+
   return {
     state,
     terms: computed(() => termsLine(state.view)),
     buyDisabled,
     recommendDisabled,
     async enter() {
-      const mine = ++entry;
       state.view = emptyFundView();
-      ui.loading = true;
       state.isButler = ctx.User.getType() === UserType.BUTLER;
       takeParameters();
       state.gray = Goods.goodsStatus === 'true';
-      const goodsId = Goods.goodsId;
-      if (goodsId === '') {
-        ui.loading = false;
-        return;
-      }
-      const current = (): boolean => mine === entry && Goods.goodsId === goodsId;
-      try {
-        // Served from the page cache for a minute after it was first asked for.
-        const record = await fetchDetail(ctx, goodsId);
-        // A late answer for a product no longer on screen is cached for its own address only.
-        if (!current()) return;
-        showFund(ctx, state.view, record, catalogue);
-        ui.loading = false;
-      } catch {
-        // Nothing is reported; the screen stays empty with its indicator until it is left.
-      }
+      await load();
     },
+    retry: () => (state.view.loaded ? Promise.resolve() : load()),
     leave() {
       entry += 1;
       ui.loading = false;

@@ -45,6 +45,8 @@ export function fetchDetail(ctx: Ctx, goodsId: string): Promise<ProductRecord> {
 export interface FundView {
   /** A product record has been shown. */
   loaded: boolean;
+  /** The product's name, shown above its yield. */
+  name: string;
   yieldRate: string;
   /** "1,000元起投", or null when the product has no minimum. */
   minimumText: string | null;
@@ -70,6 +72,7 @@ export interface FundView {
 export function emptyFundView(): FundView {
   return {
     loaded: false,
+    name: '',
     yieldRate: '',
     minimumText: null,
     horizon: null,
@@ -116,6 +119,7 @@ export function showFund(
   kept.overviewText = record.desc;
   kept.riskText = record.risk_desc;
 
+  view.name = record.name;
   view.yieldRate = String(Goods.yieldRate);
   view.status = record.status;
   view.surplus = record.surplus;
@@ -153,15 +157,15 @@ export function showFund(
 
 /**
  * "立即投资" is closed for a product the list showed grey, a sold-out product (a size and
- * nothing left) and any product not open for subscription. Before the product is shown only the
- * grey flag is known.
+ * nothing left) and any product not open for subscription. It stays closed until the product is
+ * shown: a purchase needs the product's terms, which only its record gives.
  */
 export function isBuyDisabled(
   gray: boolean,
   view: Pick<FundView, 'loaded' | 'status' | 'size' | 'surplus'>,
 ): boolean {
   if (gray) return true;
-  if (!view.loaded) return false;
+  if (!view.loaded) return true;
   if (usableSize(view.size) !== null && view.surplus <= 0) return true;
   return view.status !== SaleStatus.OPEN;
 }

@@ -1,0 +1,14 @@
+import type { ScreenLoader } from '@/shell/router';
+
+/** Views of this group's screen states, loaded when first opened. */
+export const screens: Record<string, ScreenLoader> = {
+  buy: () => import('./BuyScreen.vue'),
+  tickets_products: () => import('./TicketsProductsScreen.vue'),
+  invest_protocol: () => import('./InvestProtocolScreen.vue'),
+  wallet: () => import('./WalletScreen.vue'),
+  cash: () => import('./CashScreen.vue'),
+  redeem: () => import('./RedeemScreen.vue'),
+  auto_buy: () => import('./AutoBuyScreen.vue'),
+  account: () => import('./AccountScreen.vue'),
+  banklist: () => import('./BanklistScreen.vue'),
+};

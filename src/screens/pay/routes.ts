@@ -1,8 +1,0 @@
-import type { ScreenLoader } from '@/shell/router';
-
-/** Views of this group's screen states, loaded when first opened. */
-export const screens: Record<string, ScreenLoader> = {
-  buy: () => import('./BuyScreen.vue'),
-  tickets_products: () => import('./TicketsProductsScreen.vue'),
-  invest_protocol: () => import('./InvestProtocolScreen.vue'),
-};
