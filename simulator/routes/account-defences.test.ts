@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userOfImToken } from '../im/tokens.js';
 import { escrowBalance, moneyFigures } from '../ledger/index.js';
 import { NUMBER_RULE } from '../passwords.js';
+import { DEMO_ID_NUMBER } from '../seed/accounts.js';
 import { makeKit, type Answer, type Kit } from '../testing/kit.js';
 
 let sim: Kit;
@@ -101,6 +102,27 @@ describe('login password attempts', { timeout: 20_000 }, () => {
     // the code is spent, and the address the owner proved is open to the password again
     expect((await bySms(code)).status).toBe(400);
     expect((await signIn('merivo123', PHONE, shared)).json.message).toBe('Successful');
+  });
+
+  it('lets the owner in after a password reset with an SMS code at the address that was locked', async () => {
+    const shared = '100.64.0.2';
+    for (let i = 0; i < 5; i++) await signIn(`guess${i}`, PHONE, shared);
+    expect((await signIn('merivo123', PHONE, shared)).status).toBe(429);
+
+    await formFrom(shared, '/sendphonecode/resetpassword', { phone: PHONE });
+    const proof = await formFrom(shared, '/sendphonecode/forgetpassword', {
+      phoneVerifyCode: await sim.smsCode(PHONE),
+      phone: PHONE,
+    });
+    const reset = await formFrom(shared, '/auth/password', {
+      username: PHONE,
+      idcard_number: DEMO_ID_NUMBER,
+      password: 'fresh-pass',
+      password_confirmation: 'fresh-pass',
+      token: String(proof.json.token),
+    });
+    expect(reset.json.message).toBe('Successful');
+    expect((await signIn('fresh-pass', PHONE, shared)).json.message).toBe('Successful');
   });
 
   it.each([

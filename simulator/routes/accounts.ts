@@ -385,6 +385,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       revokeSessions(ctx, user.id);
     })();
+    // the owner proved the number from here: a lock-out at this address does not keep them out
+    vouchForLogin(ctx, phone, req.ip);
     return ok('密码已重置，请使用新密码登录');
   });
 
