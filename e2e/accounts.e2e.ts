@@ -150,7 +150,7 @@ async function readPrivateChat(page: Page): Promise<void> {
   await meTab(page).getByText('我的消息', { exact: true }).click();
   const sessions = screen(page, '我的消息');
   await sessions.locator('button.session', { hasText: '王管家' }).first().click();
-  await expect(page.getByText(A.privateLines[1]!)).toBeVisible();
+  await expect(page.locator('.chat-bubble', { hasText: A.privateLines[1]! })).toBeVisible();
   await page.goBack();
   await expect(sessions).toBeVisible();
   await page.goBack();

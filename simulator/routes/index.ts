@@ -3,6 +3,7 @@ import { accountRoutes } from './accounts.js';
 import { cardRoutes } from './cards.js';
 import { couponRoutes } from './coupons.js';
 import { devRoutes } from './dev.js';
+import { incomeRoutes } from './income.js';
 import { moneyRoutes } from './money.js';
 import { orderRoutes } from './orders.js';
 import { productRoutes } from './products.js';
@@ -22,6 +23,7 @@ export const moneyModules: RouteModule[] = [
   moneyRoutes,
   productRoutes,
   wealthRoutes,
+  incomeRoutes,
   couponRoutes,
   orderRoutes,
   devRoutes,

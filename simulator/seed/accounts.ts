@@ -446,6 +446,7 @@ export function seedAccounts(ctx: SimContext): void {
       kind: 'revenue',
       holdingDelta: repaidRevenue,
       goodsId: seededProducts.repaid,
+      ref: addDays(today, -30),
       label: '收益',
     });
     repayProduct(ctx, seededProducts.repaid);

@@ -45,6 +45,7 @@ const byTab = {
     'tab.acc_revenue': { path: '/tab/acc_revenue', rebuilt, title: '累计收益', gated: true },
     'tab.revenue_history': { path: '/tab/revenue_history', rebuilt: kept, title: null, gated: true },
     'tab.yesterday_revenue': { path: '/tab/yesterday_revenue', rebuilt: kept, title: null, gated: true },
+    'tab.income_calendar': { path: '/tab/income_calendar', rebuilt, title: '收益日历', gated: true },
     'tab.setting': { path: '/tab/setting', rebuilt, title: '账户设置', gated: true },
   },
   more: {

@@ -10,6 +10,7 @@ export const screens: Record<string, ScreenLoader> = {
   'tab.acc_revenue': () => import('./TabAccRevenueScreen.vue'),
   'tab.revenue_history': () => import('./TabRevenueHistoryScreen.vue'),
   'tab.yesterday_revenue': () => import('./TabYesterdayRevenueScreen.vue'),
+  'tab.income_calendar': () => import('./TabIncomeCalendarScreen.vue'),
   'tab.history': () => import('./TabHistoryScreen.vue'),
   'tab.customerlist': () => import('./TabCustomerlistScreen.vue'),
 };
