@@ -145,6 +145,32 @@ test.describe('sign-in and account security', () => {
     expect(pageProblems).toEqual([]);
   });
 
+  test('wrong passwords lock the number at this address and the dialog says so, the right one too', async ({
+    page,
+    sim,
+  }) => {
+    await openApp(page, sim);
+    await openTab(page, '个人中心');
+    const dialog = loginDialog(page);
+    const status = dialog.locator('.status-line');
+    const attempt = async (password: string): Promise<number> => {
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/oauth/access_token');
+      await signInThroughDialog(page, '13800000002', password);
+      const code = (await answered).status();
+      await expect(dialog.getByRole('button', { name: '登录' })).toBeEnabled();
+      return code;
+    };
+    for (let i = 0; i < 4; i++) {
+      expect(await attempt(`wrong-${i}`)).toBe(401);
+      await expect(status).toHaveText('用户不存在或是密码错误');
+    }
+    expect(await attempt('wrong-4')).toBe(429);
+    await expect(status).toHaveText('密码错误次数过多，请15分钟后再试');
+    expect(await attempt('merivo123')).toBe(429);
+    await expect(status).toHaveText('密码错误次数过多，请15分钟后再试');
+    await expect(dialog).toBeVisible();
+  });
+
   test('a forgotten password is reset with the identity number and the new one signs in', async ({
     page,
     sim,

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
@@ -47,6 +47,17 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     ...serverTimeouts,
+    // an address the router cannot decode is refused in the wire's shape, like every other refusal
+    frameworkErrors: (err, _req, res) => {
+      const badUrl = (err as { code?: string }).code === 'FST_ERR_BAD_URL';
+      void (res as unknown as FastifyReply)
+        .code(400)
+        .send(
+          badUrl
+            ? { message: 'BadRequest', display_message: '请求地址格式错误' }
+            : { message: 'BadRequest', display_message: '请求格式错误' },
+        );
+    },
   });
 
   await app.register(cors, { origin: config.corsOrigins });
@@ -55,13 +66,23 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   // A chat frame over the protocol's limit is refused from its header, before it is buffered.
   await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
 
+  // A call without a body is checked as one with no members: every route declares an object.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  });
   registerAuthentication(app, ctx);
 
   // one place turns every failure into the wire's { message, display_message }
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return sendRefusal(reply, err);
     const issues = (err as { validation?: Parameters<typeof validationRefusal>[0] }).validation;
-    if (issues) return sendRefusal(reply, validationRefusal(issues));
+    if (issues) {
+      const r = validationRefusal(issues);
+      // the token endpoint speaks OAuth: its malformed requests carry `error` too
+      if (req.routeOptions.url?.startsWith('/oauth/'))
+        return sendRefusal(reply, new Refusal(r.code, r.display, r.status, { error: 'invalid_request' }));
+      return sendRefusal(reply, r);
+    }
     const code = (err as { statusCode?: unknown }).statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     void reply

@@ -1,5 +1,6 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { hashPool } from './hashing.js';
 import { refuse, type SimContext } from './http.js';
 import { endRevokedChats } from './im/tokens.js';
 
@@ -31,10 +32,10 @@ declare module 'fastify' {
     session: string;
   }
   interface FastifyInstance {
-    /** preHandler of every route that needs a signed-in user. */
-    authenticate: preHandlerAsyncHookHandler;
-    /** preHandler of the routes only a butler may call. */
-    authenticateButler: preHandlerAsyncHookHandler;
+    /** Runs before the body check of every route that needs a signed-in user: a caller without a session learns nothing of the body. */
+    authenticate: preValidationAsyncHookHandler;
+    /** The same for the routes only a butler may call. */
+    authenticateButler: preValidationAsyncHookHandler;
   }
 }
 
@@ -49,23 +50,24 @@ export function verifySecret(secret: string, stored: string | null): boolean {
   const [saltHex, hashHex] = stored.split(':');
   if (!saltHex || !hashHex) return false;
   const expected = Buffer.from(hashHex, 'hex');
+  if (expected.length === 0) return false;
   const actual = scryptSync(secret, Buffer.from(saltHex, 'hex'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
+/** `hashSecret` on the hash workers: a registration or a password change holds up no other request. */
+export function hashSecretAsync(secret: string): Promise<string> {
+  return hashPool().hash(secret);
+}
+
 /**
- * The same check off the event loop: a request that checks a password does not hold up every
- * other request for the length of the hash.
+ * The same check on the hash workers: a request that checks a password holds up neither the
+ * event loop nor the compression and file reads of libuv's pool.
  */
 export function verifySecretAsync(secret: string, stored: string | null): Promise<boolean> {
   const [saltHex, hashHex] = (stored ?? '').split(':');
   if (!saltHex || !hashHex) return Promise.resolve(false);
-  const expected = Buffer.from(hashHex, 'hex');
-  return new Promise((resolve) => {
-    scrypt(secret, Buffer.from(saltHex, 'hex'), expected.length, (err, actual) => {
-      resolve(!err && timingSafeEqual(actual, expected));
-    });
-  });
+  return hashPool().verify(secret, saltHex, hashHex);
 }
 
 /** Only a hash of each access token is kept, so the database alone cannot act as anyone. */
@@ -154,7 +156,7 @@ export function userOfToken(ctx: SimContext, token: string): { user: UserRow; se
 export function registerAuthentication(app: FastifyInstance, ctx: SimContext): void {
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('session', '');
-  const authenticate: preHandlerAsyncHookHandler = async (req) => {
+  const authenticate: preValidationAsyncHookHandler = async (req) => {
     const { user, session } = userOfToken(ctx, tokenOf(req));
     req.user = user;
     req.session = session;
@@ -163,5 +165,5 @@ export function registerAuthentication(app: FastifyInstance, ctx: SimContext): v
   app.decorate('authenticateButler', async function (this: FastifyInstance, req, reply) {
     await authenticate.call(this, req, reply);
     if (req.user.type !== 2) refuse('NotButler', '只有管家可以进行此操作', 403);
-  } as preHandlerAsyncHookHandler);
+  } as preValidationAsyncHookHandler);
 }

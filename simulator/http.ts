@@ -1,4 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static, type TOptional, type TSchema } from '@sinclair/typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Db } from './db.js';
 
 export interface SimConfig {
@@ -23,8 +33,23 @@ export interface SimContext {
   now: () => number;
 }
 
+/** Types a route's `request.body`, `query` and `params` from the TypeBox schemas it declares. */
+export interface TypeBoxProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+}
+
+/** The app as route groups see it: schemas type the requests. */
+export type SimApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxProvider
+>;
+
 /** One group of endpoints: adds its routes to the app. */
-export type RouteModule = (app: FastifyInstance, ctx: SimContext) => void;
+export type RouteModule = (app: SimApp, ctx: SimContext) => void;
 
 /** A refusal the client is meant to read: `message` code and a Chinese `display_message`. */
 export class Refusal extends Error {
@@ -85,27 +110,67 @@ export function sendRefusal(reply: FastifyReply, r: Refusal): void {
 /** One group of endpoints is one Fastify plugin; the group keeps its signature `(app, ctx)`. */
 export function asPlugin(module: RouteModule, ctx: SimContext): (app: FastifyInstance) => Promise<void> {
   return async (scope) => {
-    module(scope, ctx);
+    module(scope.withTypeProvider<TypeBoxProvider>(), ctx);
   };
 }
 
 /**
  * Field formats for route schemas. Form bodies carry every value as text and JSON bodies carry
  * numbers, so numeric fields are described as digit texts: the validator turns a JSON number
- * into its text, and the handler reads the number from it.
+ * into its text, and `whole` reads the number from it.
  */
 export const field = {
   /** Text of at most `max` characters (a number is taken as its text). */
-  text: (max = 200) => ({ type: 'string', maxLength: max }) as const,
-  /** A positive whole number (cents or an id) of at most 15 digits; blanks pass for the handler to judge. */
-  digits: (maxDigits = 15) =>
-    ({ type: 'string', maxLength: 40, pattern: `^\\s*(\\d{1,${maxDigits}})?\\s*$` }) as const,
+  text: (max = 200) => Type.String({ maxLength: max }),
+  /** Text of 1 to `max` characters. */
+  filled: (max = 200) => Type.String({ minLength: 1, maxLength: max }),
+  /** A whole number of at most `maxDigits` digits, or a blank for the handler to judge. */
+  digits: (maxDigits = 15) => Type.String({ maxLength: 40, pattern: `^\\s*(\\d{1,${maxDigits}})?\\s*$` }),
+  /** A positive whole number (cents or an id) of at most `maxDigits` digits. */
+  positive: (maxDigits = 15) =>
+    Type.String({ maxLength: 40, pattern: `^\\s*0*[1-9]\\d{0,${maxDigits - 1}}\\s*$` }),
+  /** A page number: a positive whole number of at most 6 digits, or a blank for the first page. */
+  page: () => Type.String({ maxLength: 40, pattern: '^\\s*(0*[1-9]\\d{0,5})?\\s*$' }),
+  /** "0" or "1". */
+  flag: () => Type.String({ pattern: '^\\s*[01]\\s*$', maxLength: 5 }),
 };
 
-/** A body schema: an object whose named members, when present, have the given formats. */
-export function body(properties: Record<string, object>): { body: object } {
-  return { body: { type: 'object', properties } };
+/** The number a digit text of a schema holds; 0 for a blank or a missing member. */
+export function whole(v: string | undefined): number {
+  const s = (v ?? '').trim();
+  return s === '' ? 0 : Number(s);
 }
+
+/** A page number of a list: 1 when not given, at most `max`. */
+export function pageOf(v: string | undefined, max = 100_000): number {
+  return Math.min(whole(v) || 1, max);
+}
+
+/** The same members, each one optional. */
+export function optional<P extends Record<string, TSchema>>(
+  properties: P,
+): { [K in keyof P]: TOptional<P[K]> } {
+  return Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, Type.Optional(v)])) as {
+    [K in keyof P]: TOptional<P[K]>;
+  };
+}
+
+/** The route schema of a body whose named members, when present, have the given formats. */
+export function body<P extends Record<string, TSchema>>(properties: P) {
+  return { body: Type.Partial(Type.Object(properties)) };
+}
+
+/** The schema of a route that takes no members of its own (identity entries and the token pass). */
+export const noFields = { body: Type.Object({}) };
+
+/** A list's page, in the body or (as several lists send it) in the address; the body wins. */
+export const pageFields = {
+  body: Type.Object({ page: Type.Optional(field.page()) }),
+  querystring: Type.Object({ page: Type.Optional(field.page()) }),
+};
+
+/** The schema of a read that takes nothing from its address (identity entries may come along). */
+export const noQuery = { querystring: Type.Object({}) };
 
 interface ValidationIssue {
   keyword: string;
@@ -118,7 +183,8 @@ export function validationRefusal(issues: ValidationIssue[]): Refusal {
   const first = issues[0];
   const name = first?.params.missingProperty ?? first?.instancePath.replace(/^\//, '').split('/')[0] ?? '';
   if (!first || !name) return new Refusal('InvalidParameter', '请求格式错误', 400);
-  if (first.keyword === 'required') return new Refusal('InvalidParameter', `缺少参数：${name}`, 400);
+  if (first.keyword === 'required' || first.keyword === 'minLength')
+    return new Refusal('InvalidParameter', `缺少参数：${name}`, 400);
   if (first.keyword === 'maxLength') return new Refusal('InvalidParameter', `参数过长：${name}`, 400);
   return new Refusal('InvalidParameter', `参数格式错误：${name}`, 400);
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest, onSendHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import { params, refuse, type Params, type RouteModule, type SimContext } from './http.js';
 
@@ -196,10 +197,17 @@ export function moveOnce<T extends object>(ctx: SimContext, req: FastifyRequest,
  * means the server never finished it. With `cancel`, an unknown key is closed for good, so a
  * request of it still on its way never moves money: the client may then start afresh.
  */
+const outcomeSchema = {
+  body: Type.Object({
+    key: Type.Optional(Type.String({ maxLength: 200 })),
+    cancel: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Boolean(), Type.Number()])),
+  }),
+};
+
 export const outcomeRoutes: RouteModule = (app, ctx) => {
-  app.post('/idempotency/outcome', { preHandler: app.authenticate }, (req) => {
-    const p = params(req);
-    const key = typeof p.key === 'string' ? p.key : '';
+  app.post('/idempotency/outcome', { preValidation: app.authenticate, schema: outcomeSchema }, (req) => {
+    const p = req.body;
+    const key = p.key ?? '';
     if (!KEY_RE.test(key)) refuse('IdempotencyKeyInvalid', '请求标识无效', 400);
     const userId = req.user.id;
     if (runningOf(ctx).has(`${userId}\n${key}`)) {

@@ -9,7 +9,6 @@
  * Every probe is bounded; the whole run takes well under a minute and touches only 127.0.0.1.
  */
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,8 +21,8 @@ import { routeModules } from '../routes/index.js';
 import { sendHugeFrame } from '../im/im-client-kit.js';
 import { MAX_SOCKETS_PER_ADDRESS } from '../im/routes.js';
 import { WebSocket } from 'ws';
+import { startSimulator, stopSimulator, type Target } from './target.js';
 
-const HOST = '127.0.0.1';
 const CUSTOMER = '13800000001'; // card, balance and transaction password
 const GUESSED = '13800000002'; // the login-guessing target
 const PASSWORD = 'merivo123';
@@ -42,36 +41,8 @@ interface Row {
 
 // ---------------------------------------------------------------- the simulator process
 
-interface Target {
-  child: ChildProcess;
-  base: string;
-  dbPath: string;
-}
-
 async function start(dir: string): Promise<Target> {
-  const dbPath = join(dir, 'platform.db');
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'simulator/main.ts', '--port', '0', '--host', HOST, '--db', dbPath, '--dev'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`simulator did not start:\n${out}`)), 20_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += String(d);
-      const m = /platform simulator on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.stderr!.on('data', (d: Buffer) => (out += String(d)));
-    child.once('exit', (code) => reject(new Error(`simulator exited (${code}):\n${out}`)));
-  });
-  // Keep draining the console (SMS codes are printed in development mode).
-  child.stdout!.resume();
-  return { child, base, dbPath };
+  return startSimulator(join(dir, 'platform.db'));
 }
 
 async function alive(t: Target): Promise<boolean> {
@@ -508,11 +479,7 @@ async function main(): Promise<number> {
       if (r.crashed) break;
     }
   } finally {
-    if (current && current.child.exitCode === null) {
-      const exited = new Promise((resolve) => current!.child.once('exit', resolve));
-      current.child.kill('SIGTERM');
-      await exited;
-    }
+    await stopSimulator(current);
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(table(rows));

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { Refusal, type RouteModule, type SimContext } from '../http.js';
+import { Refusal, noQuery, type RouteModule, type SimContext } from '../http.js';
 import { displayName, findPerson } from '../routes/butlers-people.js';
 import { conversationFor, conversationToWrite, markRead, newImMessageId } from '../routes/messaging-store.js';
 import { takeRelayQuota } from '../routes/messaging-limits.js';
@@ -128,7 +128,7 @@ export const imRoutes: RouteModule = (app, ctx) => {
     req.socket.once('close', () => release(address));
   };
 
-  app.get('/im/ws', { websocket: true, preValidation }, (socket) => {
+  app.get('/im/ws', { websocket: true, preValidation, schema: noQuery }, (socket) => {
     let userId: number | undefined;
     let alive = true;
     const authTimer = setTimeout(() => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userOfImToken } from '../im/tokens.js';
 import { escrowBalance, moneyFigures } from '../ledger/index.js';
+import { NUMBER_RULE } from '../passwords.js';
+import { DEMO_ID_NUMBER } from '../seed/accounts.js';
 import { makeKit, type Answer, type Kit } from '../testing/kit.js';
 
 let sim: Kit;
@@ -33,23 +35,103 @@ const signIn = (password: string, username = PHONE, address = '127.0.0.1'): Prom
     password,
   });
 
-describe('login password attempts', () => {
-  it('locks the account after wrong passwords, the right one included, until the lock passes', async () => {
-    const answers: Answer[] = [];
-    for (let i = 0; i < 500; i++) answers.push(await signIn(`guess${i}`, PHONE, `10.0.${i >> 8}.${i & 255}`));
-    expect(answers.slice(0, 4).every((a) => a.status === 401)).toBe(true);
-    expect(answers.at(-1)!.json).toMatchObject({ message: 'PasswordLocked' });
+// every sign-in takes a real password hash: on a busy machine these take a while
+describe('login password attempts', { timeout: 20_000 }, () => {
+  const LOCKED = {
+    error: 'too_many_attempts',
+    message: 'PasswordLocked',
+    display_message: '密码错误次数过多，请15分钟后再试',
+  };
 
-    const right = await signIn('merivo123');
-    expect(right.status).toBe(200);
-    expect(right.json).toEqual({
-      message: 'PasswordLocked',
-      display_message: '密码错误次数过多，请15分钟后再试',
-    });
-    expect(right.json.access_token).toBeUndefined();
+  it('locks a number at the address that guessed it, right password included, not at the owner’s', async () => {
+    const guesser = '203.0.113.9';
+    const answers: Answer[] = [];
+    for (let i = 0; i < 6; i++) answers.push(await signIn(`guess${i}`, PHONE, guesser));
+    expect(answers.slice(0, 4).map((a) => a.status)).toEqual([401, 401, 401, 401]);
+    expect(answers.slice(4).map((a) => [a.status, a.json])).toEqual([
+      [429, LOCKED],
+      [429, LOCKED],
+    ]);
+    expect((await signIn('merivo123', PHONE, guesser)).status).toBe(429);
+
+    const owner = await signIn('merivo123', PHONE, '198.51.100.20');
+    expect(owner.json).toMatchObject({ message: 'Successful', access_token: expect.any(String) });
 
     sim.clock.t += FIFTEEN_MINUTES;
-    expect((await signIn('merivo123')).json.message).toBe('Successful');
+    expect((await signIn('merivo123', PHONE, guesser)).json.message).toBe('Successful');
+  });
+
+  it('guessing from many addresses locks the number for new addresses, never for the owner’s own', async () => {
+    const home = '198.51.100.30';
+    expect((await signIn('merivo123', PHONE, home)).json.message).toBe('Successful');
+    // past the number's limit, each guess from an address of its own; the gate takes them in turn
+    await Promise.all(
+      Array.from({ length: NUMBER_RULE.max + 5 }, (_, i) => signIn(`guess${i}`, PHONE, `10.1.0.${i}`)),
+    );
+
+    const stranger = await signIn('merivo123', PHONE, '192.0.2.200');
+    expect([stranger.status, stranger.json]).toEqual([429, LOCKED]);
+    expect((await signIn('merivo123', PHONE, home)).json.message).toBe('Successful');
+  });
+
+  it('lets the owner in with an SMS code while the password is locked at their address', async () => {
+    const shared = '100.64.0.1'; // one carrier address in front of many phones
+    for (let i = 0; i < 5; i++) await signIn(`guess${i}`, PHONE, shared);
+    expect((await signIn('merivo123', PHONE, shared)).status).toBe(429);
+
+    const sent = await formFrom(shared, '/sendphonecode/login', { phone: PHONE });
+    expect(sent.json.message).toBe('Successful');
+    const code = await sim.smsCode(PHONE);
+    const bySms = (phoneVerifyCode: string) =>
+      formFrom(shared, '/oauth/access_token', {
+        grant_type: 'sms_code',
+        client_id: sim.ctx.config.oauthClientId,
+        client_secret: sim.ctx.config.oauthClientSecret,
+        username: PHONE,
+        phoneVerifyCode,
+      });
+    const wrong = await bySms(code === '000000' ? '000001' : '000000');
+    expect([wrong.status, wrong.json]).toEqual([
+      400,
+      { error: 'invalid_grant', message: 'VerifyCodeError', display_message: '验证码错误，请重新输入' },
+    ]);
+    const right = await bySms(code);
+    expect(right.status).toBe(200);
+    expect(right.json).toMatchObject({ message: 'Successful', access_token: expect.any(String) });
+    expect((await sim.post('/user', {}, right.json.access_token)).json.phone).toBe(PHONE);
+    // the code is spent, and the address the owner proved is open to the password again
+    expect((await bySms(code)).status).toBe(400);
+    expect((await signIn('merivo123', PHONE, shared)).json.message).toBe('Successful');
+  });
+
+  it('lets the owner in after a password reset with an SMS code at the address that was locked', async () => {
+    const shared = '100.64.0.2';
+    for (let i = 0; i < 5; i++) await signIn(`guess${i}`, PHONE, shared);
+    expect((await signIn('merivo123', PHONE, shared)).status).toBe(429);
+
+    await formFrom(shared, '/sendphonecode/resetpassword', { phone: PHONE });
+    const proof = await formFrom(shared, '/sendphonecode/forgetpassword', {
+      phoneVerifyCode: await sim.smsCode(PHONE),
+      phone: PHONE,
+    });
+    const reset = await formFrom(shared, '/auth/password', {
+      username: PHONE,
+      idcard_number: DEMO_ID_NUMBER,
+      password: 'fresh-pass',
+      password_confirmation: 'fresh-pass',
+      token: String(proof.json.token),
+    });
+    expect(reset.json.message).toBe('Successful');
+    expect((await signIn('fresh-pass', PHONE, shared)).json.message).toBe('Successful');
+  });
+
+  it.each([
+    ['an unknown number', '13800000077'],
+    ['no number', ''],
+  ])('sends no sign-in code to %s', async (_n, phone) => {
+    const r = await sim.form('/sendphonecode/login', { phone });
+    expect(r.json.message).not.toBe('Successful');
+    expect(r.json.display_message).toBeTruthy();
   });
 
   it('locks an address that sprays one password over many numbers, known or not', async () => {

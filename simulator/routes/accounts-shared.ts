@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { issueToken, type UserRow } from '../auth.js';
-import { refuse, text, type Params, type SimContext } from '../http.js';
+import { refuse, type Params, type SimContext } from '../http.js';
 import { randomId } from '../ids.js';
 import { checkPassword } from '../passwords.js';
 
@@ -90,10 +90,9 @@ export function requirePasswordPair(p: Params): string {
 export async function requireTransactionPassword(
   ctx: SimContext,
   req: FastifyRequest,
-  p: Params,
+  typed: string | undefined,
 ): Promise<void> {
   const user = req.user;
-  const typed = text(p, 'transaction_password', { optional: true, max: PASSWORD_MAX });
   if (!user.transaction_password_hash) refuse('TransactionPasswordNotSet', '请先设置交易密码');
   if (!typed) refuse('TransactionPasswordError', '请输入交易密码');
   const matched = await checkPassword(ctx, {

@@ -48,7 +48,7 @@ describe('password grant', () => {
       password,
     });
     expect(r.status).toBe(401);
-    expect(r.json).toMatchObject({ error: 'invalid_credentials', display_message: '用户不存在或是密码错误' });
+    expect(r.json).toMatchObject({ error: 'invalid_grant', display_message: '用户不存在或是密码错误' });
   });
 
   it('refuses a wrong client pair and a grant other than password', async () => {
@@ -65,15 +65,24 @@ describe('password grant', () => {
     expect(grant.status).toBe(400);
   });
 
-  it('refuses a barred account with RejectLogin', async () => {
-    const r = await sim.form('/oauth/access_token', {
-      grant_type: 'password',
-      ...client(),
-      username: REJECTED_PHONE,
-      password: 'x',
-    });
-    expect(r.json.message).toBe('RejectLogin');
-  });
+  it.each(['password', 'sms_code'])(
+    'refuses a barred account with 400 and RejectLogin (%s grant)',
+    async (grant) => {
+      const r = await sim.form('/oauth/access_token', {
+        grant_type: grant,
+        ...client(),
+        username: REJECTED_PHONE,
+        password: 'x',
+        phoneVerifyCode: '123456',
+      });
+      expect(r.status).toBe(400);
+      expect(r.json).toEqual({
+        error: 'invalid_grant',
+        message: 'RejectLogin',
+        display_message: '账户异常，无法完成登陆，请联系客服',
+      });
+    },
+  );
 });
 
 describe('token checks', () => {

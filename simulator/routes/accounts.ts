@@ -1,20 +1,22 @@
-import type { FastifyRequest } from 'fastify';
-import { hashSecret, revokeSession, revokeSessions, tokenOf, type UserRow } from '../auth.js';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hashSecretAsync, revokeSession, revokeSessions, tokenOf, type UserRow } from '../auth.js';
 import {
   ID_NUMBER_RE,
   PHONE_RE,
+  Refusal,
   body,
   field,
-  params,
+  noFields,
+  optional,
   refuse,
-  text,
-  type Params,
+  whole,
   type RouteModule,
   type SimContext,
 } from '../http.js';
 import { ensureEscrow } from '../ledger/index.js';
 import { limitFor, type LimitRule } from '../limits.js';
-import { checkPassword } from '../passwords.js';
+import { checkPassword, vouchForLogin } from '../passwords.js';
 import { requireSmsCode, sendSmsCode } from '../sms.js';
 import {
   PASSWORD_MAX,
@@ -35,18 +37,41 @@ const NICKNAME_MAX = 20;
 export const NAME_RE = /^[\p{L}·]{2,30}$/u;
 /** Answers about whether a phone is registered, per address: 20 in ten minutes, then a pause. */
 export const LOOKUP_RULE: LimitRule = { max: 20, windowMs: 10 * 60_000, lockMs: 10 * 60_000 };
+/** The token endpoint's grant of a sign-in with an SMS code. */
+export const SMS_GRANT = 'sms_code';
 
-function phoneParam(p: Params, name: string): string {
-  const phone = text(p, name, { max: 20 }).trim();
+function phoneOf(value: string): string {
+  const phone = value.trim();
   if (!PHONE_RE.test(phone)) refuse('PhoneInvalid', '请输入正确的手机号码');
   return phone;
 }
 
-function codeParam(p: Params, name: string): string {
-  const code = text(p, name, { optional: true, max: 10 }).trim();
+function codeOf(value: string | undefined): string {
+  const code = (value ?? '').trim();
   if (!/^\d{6}$/.test(code)) refuse('VerifyCodeError', '请输入6位数字验证码');
   return code;
 }
+
+const client = { client_id: Type.Optional(field.text()), client_secret: Type.Optional(field.text()) };
+const tokenSchema = {
+  body: Type.Object({
+    grant_type: Type.Optional(field.text(40)),
+    ...client,
+    username: Type.Optional(field.text()),
+    password: Type.Optional(field.text()),
+    phoneVerifyCode: Type.Optional(field.text(10)),
+  }),
+};
+const registerSchema = {
+  body: Type.Object({
+    ...client,
+    username: Type.Optional(field.text()),
+    password: Type.Optional(field.text()),
+    password_confirmation: Type.Optional(field.text()),
+    invited_invitation_code: Type.Optional(field.text(32)),
+    token: Type.Optional(field.text(64)),
+  }),
+};
 
 /** Birth date of an identity number when it is a real past day, else null. */
 function birthDate(id: string): Date | null {
@@ -107,7 +132,7 @@ function codeCheckAnswer(
 }
 
 export const accountRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
   const lookups = limitFor(ctx, 'phone-lookup', LOOKUP_RULE);
   // Whether a number is registered is part of several answers; one address may only ask so often.
   const countLookup = (req: FastifyRequest): void => {
@@ -115,21 +140,37 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     lookups.hit(req.ip);
   };
 
-  app.post('/oauth/access_token', async (req, reply) => {
-    const p = params(req);
-    if (p.grant_type !== 'password') {
-      return reply.code(400).send({
-        error: 'unsupported_grant_type',
-        message: 'UnsupportedGrantType',
-        display_message: '不支持的登录方式',
-      });
+  const phoneSchema = { body: Type.Object({ phone: field.filled(20) }) };
+
+  // Failures answer with an OAuth error status and `error`, and the usual message and text.
+  const grantRefusal = (reply: FastifyReply, status: number, error: string, code: string, display: string) =>
+    reply.code(status).send({ error, message: code, display_message: display });
+
+  app.post('/oauth/access_token', { schema: tokenSchema }, async (req, reply) => {
+    const p = req.body;
+    if (p.grant_type !== 'password' && p.grant_type !== SMS_GRANT) {
+      return grantRefusal(reply, 400, 'unsupported_grant_type', 'UnsupportedGrantType', '不支持的登录方式');
     }
     if (!clientIsKnown(ctx, p)) return sendInvalidClient(reply);
-    const username = typeof p.username === 'string' ? p.username.trim() : '';
-    const password = typeof p.password === 'string' ? p.password : '';
+    const username = (p.username ?? '').trim();
     const user = PHONE_RE.test(username) ? userByPhone(ctx, username) : undefined;
     if (user?.rejected)
-      return { message: 'RejectLogin', display_message: '账户异常，无法完成登陆，请联系客服' };
+      return grantRefusal(reply, 400, 'invalid_grant', 'RejectLogin', '账户异常，无法完成登陆，请联系客服');
+    if (p.grant_type === SMS_GRANT) {
+      // the owner's way in while the password is locked: a code sent to the number itself
+      const code = (p.phoneVerifyCode ?? '').trim();
+      if (!user) return grantRefusal(reply, 400, 'invalid_grant', 'VerifyCodeNotSent', '请先获取验证码');
+      try {
+        if (!/^\d{6}$/.test(code)) refuse('VerifyCodeError', '请输入6位数字验证码');
+        requireSmsCode(ctx, user.phone, 'login', code);
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+        return grantRefusal(reply, 400, 'invalid_grant', err.code, err.display);
+      }
+      vouchForLogin(ctx, username, req.ip);
+      return sessionAnswer(ctx, user);
+    }
+    const password = p.password ?? '';
     // One answer for an unknown number and a wrong password, so the login tells nobody which
     // numbers exist; the attempt limits count typed names, known or not, for the same reason.
     const matched = await checkPassword(ctx, {
@@ -140,51 +181,55 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       stored: user && password.length <= PASSWORD_MAX ? user.password_hash : null,
     });
     if (!user || !matched) {
-      return reply.code(401).send({
-        error: 'invalid_credentials',
-        message: 'InvalidCredentials',
-        display_message: '用户不存在或是密码错误',
-      });
+      // 401, not OAuth's 400: the app tells a wrong number or password by this status
+      return grantRefusal(reply, 401, 'invalid_grant', 'InvalidCredentials', '用户不存在或是密码错误');
     }
     return sessionAnswer(ctx, user);
   });
 
+  // a sign-in code, sent to a registered number (an extension: the app signs in with a password)
+  app.post('/sendphonecode/login', { schema: phoneSchema }, (req) => {
+    const phone = phoneOf(req.body.phone);
+    countLookup(req);
+    const user = userByPhone(ctx, phone);
+    if (!user || user.rejected) refuse('PhoneNotRegistered', '该手机号尚未注册');
+    sendSmsCode(ctx, phone, 'login');
+    return ok('验证码已发送');
+  });
+
   // Sign-out: the token ends here, not two hours later. An unknown or ended token gets the same
   // answer, so the call can be repeated and tells nothing about tokens.
-  app.post('/oauth/revoke', (req) => {
+  app.post('/oauth/revoke', { schema: noFields }, (req) => {
     revokeSession(ctx, tokenOf(req));
     return ok('已退出登录');
   });
 
-  app.post('/user', signedIn, (req) => profile(req.user));
+  app.post('/user', { ...signedIn, schema: noFields }, (req) => profile(req.user));
 
-  const updateSchema = body({ nickname: field.text(), is_auto_buy: field.text(5) });
+  const updateSchema = body({ nickname: field.text(), is_auto_buy: field.flag() });
   app.post('/user/update', { ...signedIn, schema: updateSchema }, (req) => {
-    const p = params(req);
+    const p = req.body;
     const user = req.user;
     const sets: string[] = [];
     const values: (string | number)[] = [];
     if (p.nickname !== undefined) {
-      const nickname = text(p, 'nickname', { optional: true, max: 200 }).trim();
+      const nickname = p.nickname.trim();
       if (!nickname) refuse('NicknameInvalid', '您的昵称不能为空');
       if ([...nickname].length > NICKNAME_MAX) refuse('NicknameInvalid', `昵称不能超过${NICKNAME_MAX}个字`);
       sets.push('nickname = ?');
       values.push(nickname);
     }
     if (p.is_auto_buy !== undefined) {
-      const flag = String(p.is_auto_buy);
-      if (flag !== '0' && flag !== '1') refuse('InvalidParameter', '参数格式错误：is_auto_buy', 400);
       sets.push('is_auto_buy = ?');
-      values.push(Number(flag));
+      values.push(whole(p.is_auto_buy));
     }
     if (sets.length === 0) refuse('InvalidParameter', '没有需要修改的内容', 400);
     ctx.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, user.id);
     return ok('修改成功');
   });
 
-  const phoneSchema = body({ phone: field.text(20) });
   app.post('/sendphonecode/register', { schema: phoneSchema }, (req) => {
-    const phone = phoneParam(params(req), 'phone');
+    const phone = phoneOf(req.body.phone);
     countLookup(req);
     const user = userByPhone(ctx, phone);
     if (user?.rejected) refuse('RejectPhoneRegister', '账户异常，无法完成注册，请联系客服');
@@ -194,7 +239,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post('/sendphonecode/resetpassword', { schema: phoneSchema }, (req) => {
-    const phone = phoneParam(params(req), 'phone');
+    const phone = phoneOf(req.body.phone);
     countLookup(req);
     const user = userByPhone(ctx, phone);
     if (!user || user.rejected) refuse('PhoneNotRegistered', '该手机号尚未注册');
@@ -203,27 +248,27 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   });
 
   // the code check of registration and of a signed-in password change
-  const codeSchema = body({ phone: field.text(20), phoneVerifyCode: field.text(10) });
+  const codeSchema = {
+    body: Type.Object({ phone: field.filled(20), phoneVerifyCode: Type.Optional(field.text(10)) }),
+  };
   app.post('/sendphonecode/management', { schema: codeSchema }, (req) => {
-    const p = params(req);
-    const phone = phoneParam(p, 'phone');
-    const code = codeParam(p, 'phoneVerifyCode');
+    const phone = phoneOf(req.body.phone);
+    const code = codeOf(req.body.phoneVerifyCode);
     requireSmsCode(ctx, phone, ['register', 'resetpassword'], code);
     return codeCheckAnswer(ctx, phone, userByPhone(ctx, phone) ? 'reset' : 'register');
   });
 
   app.post('/sendphonecode/forgetpassword', { schema: codeSchema }, (req) => {
-    const p = params(req);
-    const phone = phoneParam(p, 'phone');
-    const code = codeParam(p, 'phoneVerifyCode');
+    const phone = phoneOf(req.body.phone);
+    const code = codeOf(req.body.phoneVerifyCode);
     requireSmsCode(ctx, phone, 'resetpassword', code);
     return codeCheckAnswer(ctx, phone, 'reset');
   });
 
-  app.post('/auth/register', (req, reply) => {
-    const p = params(req);
+  app.post('/auth/register', { schema: registerSchema }, async (req, reply) => {
+    const p = req.body;
     if (!clientIsKnown(ctx, p)) return sendInvalidClient(reply);
-    const phone = typeof p.username === 'string' ? p.username.trim() : '';
+    const phone = (p.username ?? '').trim();
     if (!PHONE_RE.test(phone))
       return sendFieldProblem(reply, 'username', '请输入正确的手机号码', 'PhoneInvalid');
     countLookup(req);
@@ -233,7 +278,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (existing) return sendFieldProblem(reply, 'username', '该手机号已注册，请直接登录', 'PhoneRegistered');
     const pw = passwordPair(p);
     if ('problem' in pw) return sendFieldProblem(reply, 'password', pw.problem, 'PasswordInvalid');
-    const invitation = text(p, 'invited_invitation_code', { optional: true, max: 32 }).trim();
+    const invitation = (p.invited_invitation_code ?? '').trim();
     const inviter = invitation
       ? (ctx.db.prepare('SELECT id FROM users WHERE invitation_code = ?').get(invitation) as
           { id: number } | undefined)
@@ -245,16 +290,18 @@ export const accountRoutes: RouteModule = (app, ctx) => {
         display_message: '邀请码不存在',
       };
     }
-    const token = typeof p.token === 'string' ? p.token : '';
+    const token = p.token ?? '';
+    // no hash is made for a proof that cannot open the account
+    const hash = proofIsValid(ctx, token, phone, 'register') ? await hashSecretAsync(pw.password) : '';
     const user = ctx.db.transaction(() => {
       // the proof is spent in the same transaction that creates the account: one proof, one account
-      if (!takeProof(ctx, token, phone, 'register')) return null;
+      if (!hash || !takeProof(ctx, token, phone, 'register')) return null;
       const id = Number(
         ctx.db
           .prepare(
             'INSERT INTO users (phone, type, password_hash, invited_by, created_at) VALUES (?, 1, ?, ?, ?)',
           )
-          .run(phone, hashSecret(pw.password), inviter?.id ?? null, ctx.now()).lastInsertRowid,
+          .run(phone, hash, inviter?.id ?? null, ctx.now()).lastInsertRowid,
       );
       ensureEscrow(ctx, id);
       return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
@@ -274,52 +321,54 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     password_confirmation: field.text(200),
     token: field.text(64),
   });
-  app.post('/user/updatetransactionpassword', { ...signedIn, schema: passwordSchema }, (req) => {
-    const p = params(req);
+  app.post('/user/updatetransactionpassword', { ...signedIn, schema: passwordSchema }, async (req) => {
+    const p = req.body;
     const user = req.user;
     const password = requirePasswordPair(p);
     // setting the first transaction password needs the session only; changing one needs a fresh SMS proof
     if (user.transaction_password_hash) {
-      const token = typeof p.token === 'string' ? p.token : '';
-      if (!takeProof(ctx, token, user.phone, 'reset')) {
+      if (!takeProof(ctx, p.token ?? '', user.phone, 'reset')) {
         refuse('VerifyTokenInvalid', '手机验证已失效，请重新验证手机号');
       }
     }
-    ctx.db
-      .prepare('UPDATE users SET transaction_password_hash = ? WHERE id = ?')
-      .run(hashSecret(password), user.id);
+    const hash = await hashSecretAsync(password);
+    ctx.db.prepare('UPDATE users SET transaction_password_hash = ? WHERE id = ?').run(hash, user.id);
     return ok(user.transaction_password_hash ? '交易密码修改成功' : '交易密码设置成功');
   });
 
-  app.post('/user/updatepassword', { ...signedIn, schema: passwordSchema }, (req) => {
-    const p = params(req);
+  app.post('/user/updatepassword', { ...signedIn, schema: passwordSchema }, async (req) => {
+    const p = req.body;
     const user = req.user;
     const password = requirePasswordPair(p);
-    const token = typeof p.token === 'string' ? p.token : '';
-    if (!takeProof(ctx, token, user.phone, 'reset'))
+    if (!takeProof(ctx, p.token ?? '', user.phone, 'reset'))
       refuse('VerifyTokenInvalid', '手机验证已失效，请重新验证手机号');
+    const hash = await hashSecretAsync(password);
     // whoever knew the old password is signed out everywhere; the session that changed it stays
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id);
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       revokeSessions(ctx, user.id, req.session);
     })();
     return ok('登录密码修改成功');
   });
 
   // forgotten login password: no session, the SMS proof and the identity number on file instead
-  const resetSchema = body({
-    username: field.text(20),
-    idcard_number: field.text(18),
-    password: field.text(200),
-    password_confirmation: field.text(200),
-    token: field.text(64),
-  });
-  app.post('/auth/password', { schema: resetSchema }, (req) => {
-    const p = params(req);
-    const phone = phoneParam(p, 'username');
-    const idNumber = text(p, 'idcard_number', { optional: true, max: 18 }).trim();
+  const resetSchema = {
+    body: Type.Object({
+      username: field.filled(20),
+      ...optional({
+        idcard_number: field.text(18),
+        password: field.text(200),
+        password_confirmation: field.text(200),
+        token: field.text(64),
+      }),
+    }),
+  };
+  app.post('/auth/password', { schema: resetSchema }, async (req) => {
+    const p = req.body;
+    const phone = phoneOf(p.username);
+    const idNumber = (p.idcard_number ?? '').trim();
     const password = requirePasswordPair(p);
-    const token = typeof p.token === 'string' ? p.token : '';
+    const token = p.token ?? '';
     const user = userByPhone(ctx, phone);
     if (!user || !proofIsValid(ctx, token, phone, 'reset')) {
       refuse('VerifyTokenInvalid', '手机验证已失效，请重新获取验证码');
@@ -328,22 +377,24 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (idNumber.toUpperCase() !== user.id_number.toUpperCase()) {
       refuse('IDNumberIncorrect', '身份证号与账户信息不符，请重新输入');
     }
+    const hash = await hashSecretAsync(password);
     if (!takeProof(ctx, token, phone, 'reset'))
       refuse('VerifyTokenInvalid', '手机验证已失效，请重新获取验证码');
     // a forgotten password may have been taken: every session ends, the owner signs in anew
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashSecret(password), user.id);
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       revokeSessions(ctx, user.id);
     })();
+    // the owner proved the number from here: a lock-out at this address does not keep them out
+    vouchForLogin(ctx, phone, req.ip);
     return ok('密码已重置，请使用新密码登录');
   });
 
   const identifySchema = body({ name: field.text(), id_number: field.text(40) });
   app.post('/user/identifyid', { ...signedIn, schema: identifySchema }, (req) => {
-    const p = params(req);
     const user = req.user;
-    const name = text(p, 'name', { optional: true, max: 200 }).trim();
-    const idNumber = text(p, 'id_number', { optional: true, max: 40 }).trim().toUpperCase();
+    const name = (req.body.name ?? '').trim();
+    const idNumber = (req.body.id_number ?? '').trim().toUpperCase();
     if (user.is_validated) refuse('HasValidated', '您已完成实名认证');
     const problem = identityNumberProblem(idNumber, ctx.now());
     if (problem) refuse('IDNumberIncorrect', problem);

@@ -1,4 +1,14 @@
-import { params, positiveInt, refuse, type Params, type RouteModule, type SimContext } from '../http.js';
+import { Type } from '@sinclair/typebox';
+import {
+  field,
+  noFields,
+  noQuery,
+  pageFields,
+  refuse,
+  whole,
+  type RouteModule,
+  type SimContext,
+} from '../http.js';
 import { productById } from '../catalogue.js';
 import { isButler } from './butlers-people.js';
 import { groupSessionId, markRead } from './messaging-store.js';
@@ -30,8 +40,8 @@ const SUMMARY_SELECT = `
       WHERE h2.butler_id = u.id AND ho.paid_out = 0), 0) AS managed_assert
   FROM butler_profiles b JOIN users u ON u.id = b.user_id AND u.type = 2`;
 
-function page(p: Params): number {
-  const n = positiveInt(p, 'page', { optional: true }) || 1;
+function page(value: string | undefined): number {
+  const n = whole(value) || 1;
   if (n > MAX_PAGE) refuse('InvalidParameter', '参数格式错误：page', 400);
   return n;
 }
@@ -68,18 +78,22 @@ function recommendedGoods(ctx: SimContext, butlerId: number, viewerId: number): 
   });
 }
 
-function butlerIdParam(ctx: SimContext, p: Params): number {
-  const id = positiveInt(p, 'butler_id');
+function butlerIdOf(ctx: SimContext, value: string): number {
+  const id = whole(value);
   if (!isButler(ctx, id)) refuse('ButlerNotFound', '该管家不存在', 404);
   return id;
 }
 
-/** Parses the chosen customers: a JSON array text (or an array) of user ids. */
-function customerIds(p: Params): number[] {
-  const raw = p.selectedCustomersIDs;
+/** The chosen customers: a JSON array text (or an array) of user ids. */
+const customerIdsField = Type.Union([
+  field.text(20_000),
+  Type.Array(Type.Union([Type.String({ maxLength: 20 }), Type.Number()]), { maxItems: 1000 }),
+]);
+
+/** Parses the chosen customers; an id that is not a positive number is refused. */
+function customerIds(raw: string | (string | number)[] | undefined): number[] {
   let list: unknown = raw;
   if (typeof raw === 'string') {
-    if (raw.length > 20_000) refuse('InvalidParameter', '参数过长：selectedCustomersIDs', 400);
     try {
       list = JSON.parse(raw);
     } catch {
@@ -99,29 +113,36 @@ function customerIds(p: Params): number[] {
 
 /** The butler directory, profiles, hiring and dismissing, recommendations and a butler's customers. */
 export const butlerRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
-  const butlerOnly = { preHandler: app.authenticateButler };
-  app.get<{ Params: { series: string } }>('/butler/type/:series', (req) => {
-    const p = params(req);
-    const n = page(p);
+  const signedIn = { preValidation: app.authenticate };
+  const butlerOnly = { preValidation: app.authenticateButler };
+  const seriesSchema = {
+    querystring: pageFields.querystring,
+    params: Type.Object({ series: field.text(50) }),
+  };
+  app.get('/butler/type/:series', { schema: seriesSchema }, (req) => {
+    const n = page(req.query.page);
     return ctx.db
       .prepare(`${SUMMARY_SELECT} WHERE b.series = ? ORDER BY b.sort_order, u.id LIMIT ? OFFSET ?`)
       .all(req.params.series, BUTLER_PAGE_SIZE, (n - 1) * BUTLER_PAGE_SIZE);
   });
 
-  app.get('/butler/search/allbutlers', () =>
+  app.get('/butler/search/allbutlers', { schema: noQuery }, () =>
     ctx.db.prepare(`${SUMMARY_SELECT} ORDER BY b.sort_order, u.id`).all(),
   );
 
-  app.get('/butler/search/wd/', () => ctx.db.prepare(`${SUMMARY_SELECT} ORDER BY b.sort_order, u.id`).all());
-  app.get<{ Params: { keyword: string } }>('/butler/search/wd/:keyword', (req) => {
+  app.get('/butler/search/wd/', { schema: noQuery }, () =>
+    ctx.db.prepare(`${SUMMARY_SELECT} ORDER BY b.sort_order, u.id`).all(),
+  );
+  const keywordSchema = { ...noQuery, params: Type.Object({ keyword: field.text(50) }) };
+  app.get('/butler/search/wd/:keyword', { schema: keywordSchema }, (req) => {
     const keyword = req.params.keyword;
-    if (keyword.length > 50) refuse('InvalidParameter', '关键字过长', 400);
     if (keyword.trim() === '') return ctx.db.prepare(`${SUMMARY_SELECT} ORDER BY b.sort_order, u.id`).all();
     return searchButlers(ctx, keyword);
   });
 
-  app.post<{ Params: { id: string } }>('/butler/:id', signedIn, (req) => {
+  // an id that is not a number names no butler: not found, like an unknown one
+  const profileSchema = { ...noFields, params: Type.Object({ id: field.text(40) }) };
+  app.post('/butler/:id', { ...signedIn, schema: profileSchema }, (req) => {
     const viewer = req.user;
     const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
     const summary = butlerSummary(ctx, id);
@@ -154,7 +175,7 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
     };
   });
 
-  app.post('/user/butlers', signedIn, (req) => {
+  app.post('/user/butlers', { ...signedIn, schema: noFields }, (req) => {
     const user = req.user;
     return ctx.db
       .prepare(
@@ -164,10 +185,10 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
       .all(user.id);
   });
 
-  app.post('/user/addbutler/', signedIn, (req) => {
-    const p = params(req);
+  const hireSchema = { body: Type.Object({ butler_id: field.positive() }) };
+  app.post('/user/addbutler/', { ...signedIn, schema: hireSchema }, (req) => {
     const user = req.user;
-    const butlerId = butlerIdParam(ctx, p);
+    const butlerId = butlerIdOf(ctx, req.body.butler_id);
     if (user.type !== 1) refuse('NotCustomer', '只有客户可以聘请管家', 403);
     const r = ctx.db
       .prepare('INSERT OR IGNORE INTO hires (customer_id, butler_id, created_at) VALUES (?, ?, ?)')
@@ -178,10 +199,9 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
     return { message: 1, display_message: '恭喜您，成功添加您的管家' };
   });
 
-  app.post('/user/deletebutler/', signedIn, (req) => {
-    const p = params(req);
+  app.post('/user/deletebutler/', { ...signedIn, schema: hireSchema }, (req) => {
     const user = req.user;
-    const butlerId = butlerIdParam(ctx, p);
+    const butlerId = butlerIdOf(ctx, req.body.butler_id);
     const removed = ctx.db.transaction(() => {
       const r = ctx.db
         .prepare('DELETE FROM hires WHERE customer_id = ? AND butler_id = ?')
@@ -196,11 +216,11 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
     return { message: 1, display_message: '已从您的管家列表中移除' };
   });
 
-  app.post('/user/customers', butlerOnly, (req) => {
-    const p = params(req);
+  app.post('/user/customers', { ...butlerOnly, schema: pageFields }, (req) => {
     const butler = req.user;
-    const paged = p.page !== undefined && p.page !== '';
-    const n = paged ? page(p) : 1;
+    const given = req.body.page ?? req.query.page;
+    const paged = given !== undefined && given.trim() !== '';
+    const n = paged ? page(given) : 1;
     const limit = paged ? CUSTOMER_PAGE_SIZE : -1;
     return ctx.db
       .prepare(
@@ -211,11 +231,13 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
       .all(butler.id, limit, paged ? (n - 1) * CUSTOMER_PAGE_SIZE : 0);
   });
 
-  app.post('/butler/recommendgoods/add', butlerOnly, (req) => {
-    const p = params(req);
+  const recommendSchema = {
+    body: Type.Object({ goods_id: field.positive(), selectedCustomersIDs: Type.Optional(customerIdsField) }),
+  };
+  app.post('/butler/recommendgoods/add', { ...butlerOnly, schema: recommendSchema }, (req) => {
     const butler = req.user;
-    const goodsId = positiveInt(p, 'goods_id');
-    const ids = customerIds(p);
+    const goodsId = whole(req.body.goods_id);
+    const ids = customerIds(req.body.selectedCustomersIDs);
     if (!productById(ctx, goodsId)) refuse('GoodsNotFound', '该产品不存在', 404);
     const own = ctx.db.prepare('SELECT 1 FROM hires WHERE butler_id = ? AND customer_id = ?');
     if (ids.some((id) => !own.get(butler.id, id))) {
@@ -231,10 +253,10 @@ export const butlerRoutes: RouteModule = (app, ctx) => {
     return { message: text, display_message: text };
   });
 
-  app.post('/butler/recommendgoods/delete', butlerOnly, (req) => {
-    const p = params(req);
+  const unrecommendSchema = { body: Type.Object({ goods_id: field.positive() }) };
+  app.post('/butler/recommendgoods/delete', { ...butlerOnly, schema: unrecommendSchema }, (req) => {
     const butler = req.user;
-    const goodsId = positiveInt(p, 'goods_id');
+    const goodsId = whole(req.body.goods_id);
     const r = ctx.db
       .prepare('DELETE FROM butler_recommendations WHERE butler_id = ? AND goods_id = ?')
       .run(butler.id, goodsId);

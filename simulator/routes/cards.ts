@@ -1,4 +1,14 @@
-import { PHONE_RE, params, refuse, text, type Params, type RouteModule, type SimContext } from '../http.js';
+import { Type } from '@sinclair/typebox';
+import {
+  PHONE_RE,
+  body,
+  field,
+  noFields,
+  noQuery,
+  refuse,
+  type RouteModule,
+  type SimContext,
+} from '../http.js';
 import { randomId } from '../ids.js';
 import { moveOnce, once } from '../idempotency.js';
 import { requireSmsCode, sendSmsCode } from '../sms.js';
@@ -44,20 +54,20 @@ export function bankByPrefix(
     .get(account.slice(0, 6)) as { pay_code: string; pay_name: string } | undefined;
 }
 
-function cardNumber(p: Params): string {
-  const account = text(p, 'account', { optional: true, max: 40 }).replace(/\s+/g, '');
+function cardNumber(value: string | undefined): string {
+  const account = (value ?? '').replace(/\s+/g, '');
   if (!/^\d{12,19}$/.test(account)) refuse('AccountInvalid', '请输入正确的银行卡号');
   return account;
 }
 
-function reservedPhone(p: Params): string {
-  const phone = text(p, 'bank_reserved_phone', { optional: true, max: 20 }).trim();
+function reservedPhone(value: string | undefined): string {
+  const phone = (value ?? '').trim();
   if (!PHONE_RE.test(phone)) refuse('PhoneInvalid', '请输入正确的银行预留手机号');
   return phone;
 }
 
-function bankCode(ctx: SimContext, p: Params, account: string): string {
-  const code = text(p, 'zjbank_id', { optional: true, max: 20 }).trim();
+function bankCode(ctx: SimContext, value: string | undefined, account: string): string {
+  const code = (value ?? '').trim();
   const bank = ctx.db.prepare('SELECT pay_code FROM banks WHERE pay_code = ?').get(code) as
     { pay_code: string } | undefined;
   if (!bank) refuse('BankInvalid', '请选择所属银行');
@@ -67,32 +77,44 @@ function bankCode(ctx: SimContext, p: Params, account: string): string {
   return bank.pay_code;
 }
 
+const card = { account: field.text(40), bank_reserved_phone: field.text(20) };
+const codeRequestSchema = body({ ...card, zjbank_id: field.text(20) });
+const storeSchema = body({
+  ...card,
+  zjbank_id: field.text(20),
+  account_tx_sn_binding: field.text(64),
+  sms_validation_code: field.text(10),
+});
+const prefixSchema = { querystring: Type.Object({ accountprefix: Type.Optional(field.text(40)) }) };
+
 export const cardRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
-  app.get('/getbankidbyaccountprefix', (req) => {
-    const prefix = text(params(req), 'accountprefix', { optional: true, max: 40 }).trim();
+  const signedIn = { preValidation: app.authenticate };
+  app.get('/getbankidbyaccountprefix', { schema: prefixSchema }, (req) => {
+    const prefix = (req.query.accountprefix ?? '').trim();
     const bank = /^\d{6}$/.test(prefix) ? bankByPrefix(ctx, prefix) : undefined;
     if (!bank)
       return { error: 'BankNotFound', message: 'BankNotFound', display_message: '未能识别该银行卡所属银行' };
     return { bankid: bank.pay_code, bankname: bank.pay_name };
   });
 
-  app.get('/paytype/', () => ctx.db.prepare('SELECT pay_code, pay_name FROM banks ORDER BY sort').all());
+  app.get('/paytype/', { schema: noQuery }, () =>
+    ctx.db.prepare('SELECT pay_code, pay_name FROM banks ORDER BY sort').all(),
+  );
 
-  app.post('/useraccount/', signedIn, (req) => {
+  app.post('/useraccount/', { ...signedIn, schema: noFields }, (req) => {
     const user = req.user;
     const account = accountList(ctx, user.id);
     return { account, display_message: account.length ? '' : '您还没有绑定银行卡' };
   });
 
-  app.post('/useraccount/verificationcode', signedIn, (req) => {
-    const p = params(req);
+  app.post('/useraccount/verificationcode', { ...signedIn, schema: codeRequestSchema }, (req) => {
+    const p = req.body;
     const user = req.user;
     if (!user.is_validated) refuse('NotValidated', '请先进行实名认证');
     if (cardOf(ctx, user.id)) refuse('BankCardBound', '您已绑定银行卡，如需修改请联系客服');
-    const account = cardNumber(p);
-    const phone = reservedPhone(p);
-    const payCode = bankCode(ctx, p, account);
+    const account = cardNumber(p.account);
+    const phone = reservedPhone(p.bank_reserved_phone);
+    const payCode = bankCode(ctx, p.zjbank_id, account);
     const sn = `B${randomId(10)}`;
     sendSmsCode(ctx, phone, 'bind', sn, user);
     ctx.db
@@ -108,15 +130,20 @@ export const cardRoutes: RouteModule = (app, ctx) => {
   });
   app.post(
     '/useraccount/store',
-    { preHandler: [app.authenticate, storeOnce.preHandler], onSend: storeOnce.onSend },
+    {
+      ...signedIn,
+      preHandler: storeOnce.preHandler,
+      onSend: storeOnce.onSend,
+      schema: storeSchema,
+    },
     (req) => {
-      const p = params(req);
+      const p = req.body;
       const user = req.user;
       if (cardOf(ctx, user.id)) refuse('BankCardBound', '您已绑定银行卡，如需修改请联系客服');
-      const sn = text(p, 'account_tx_sn_binding', { optional: true, max: 64 });
-      const code = text(p, 'sms_validation_code', { optional: true, max: 10 }).trim();
-      const account = cardNumber(p);
-      const phone = reservedPhone(p);
+      const sn = p.account_tx_sn_binding ?? '';
+      const code = (p.sms_validation_code ?? '').trim();
+      const account = cardNumber(p.account);
+      const phone = reservedPhone(p.bank_reserved_phone);
       const binding = ctx.db
         .prepare('SELECT * FROM card_bindings WHERE sn = ? AND user_id = ?')
         .get(sn, user.id) as { account: string; pay_code: string; reserved_phone: string } | undefined;

@@ -2,7 +2,8 @@ import type { FastifyReply } from 'fastify';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { refuse, type RouteModule, type SimContext } from '../http.js';
+import { Type } from '@sinclair/typebox';
+import { field, noQuery, refuse, type RouteModule, type SimContext } from '../http.js';
 import { chinaTime } from './content-time.js';
 
 /** The version a freshly seeded platform announces to the client's update check. */
@@ -90,8 +91,7 @@ function documentBody(ctx: SimContext, folder: 'links' | 'frontpageAds', name: s
   return row?.body;
 }
 
-function nameParam(raw: unknown): string {
-  const name = typeof raw === 'string' ? raw : '';
+function nameParam(name: string): string {
   if (!/^[\w.-]{1,120}$/.test(name) || name.startsWith('.')) refuse('FileNotFound', '文件不存在', 404);
   return name;
 }
@@ -104,13 +104,13 @@ export function siteSetting(ctx: SimContext, key: string, fallback: string): str
 
 /** Home advertisements, news, announcements, activities, help, pages, pictures and the version. */
 export const contentRoutes: RouteModule = (app, ctx) => {
-  app.get('/ads', () =>
+  app.get('/ads', { schema: noQuery }, () =>
     ctx.db
       .prepare('SELECT title, author, content_link, introduction_image FROM home_ads ORDER BY sort_order, id')
       .all(),
   );
 
-  app.get('/news', () => {
+  app.get('/news', { schema: noQuery }, () => {
     const rows = ctx.db
       .prepare('SELECT id, title, introduction, release_time FROM news ORDER BY release_time DESC, id DESC')
       .all() as { id: number; title: string; introduction: string; release_time: number }[];
@@ -122,7 +122,9 @@ export const contentRoutes: RouteModule = (app, ctx) => {
     }));
   });
 
-  app.get<{ Params: { id: string } }>('/news/:id', (req) => {
+  // an id that is not a number names no news item: not found, like an unknown one
+  const newsSchema = { ...noQuery, params: Type.Object({ id: field.text(40) }) };
+  app.get('/news/:id', { schema: newsSchema }, (req) => {
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
     const row = ctx.db.prepare('SELECT title, body FROM news WHERE id = ?').get(id) as
       { title: string; body: string | null } | undefined;
@@ -130,7 +132,7 @@ export const contentRoutes: RouteModule = (app, ctx) => {
     return row;
   });
 
-  app.get('/announcement', () => {
+  app.get('/announcement', { schema: noQuery }, () => {
     const rows = ctx.db
       .prepare(
         'SELECT title, author, introduction, content_link, updated_at FROM announcements ORDER BY updated_at DESC, id DESC',
@@ -145,7 +147,7 @@ export const contentRoutes: RouteModule = (app, ctx) => {
     return rows.map((r) => ({ ...r, updated_at: chinaTime(r.updated_at) }));
   });
 
-  app.get('/activity', () => {
+  app.get('/activity', { schema: noQuery }, () => {
     const rows = ctx.db
       .prepare(
         'SELECT title, author, content_link, introduction_image, created_at, status FROM activities ORDER BY status, created_at DESC, id DESC',
@@ -154,33 +156,37 @@ export const contentRoutes: RouteModule = (app, ctx) => {
     return rows.map((r) => ({ ...r, created_at: chinaTime(r.created_at).slice(0, 10) }));
   });
 
-  app.get('/support', () =>
+  app.get('/support', { schema: noQuery }, () =>
     ctx.db.prepare('SELECT type, question, answer FROM support_records ORDER BY id').all(),
   );
 
-  app.get('/risk_management', () => [{ introduction_image: siteSetting(ctx, 'risk_image', 'risk.svg') }]);
+  app.get('/risk_management', { schema: noQuery }, () => [
+    { introduction_image: siteSetting(ctx, 'risk_image', 'risk.svg') },
+  ]);
 
   // Sent as a JSON string so a JSON reader gets the plain dotted text.
-  app.get('/app/version', (_req, reply) =>
+  app.get('/app/version', { schema: noQuery }, (_req, reply) =>
     reply.type('application/json').send(JSON.stringify(siteSetting(ctx, 'app_version', DEFAULT_APP_VERSION))),
   );
 
-  app.get<{ Params: { name: string } }>('/links/:name', (req, reply) => {
+  // a name that is not a plain file name names no file: not found
+  const fileSchema = { ...noQuery, params: Type.Object({ name: field.text(200) }) };
+  app.get('/links/:name', { schema: fileSchema }, (req, reply) => {
     const name = nameParam(req.params.name);
     const body = documentBody(ctx, 'links', name);
     return body !== undefined ? sendDocument(reply, body) : sendPicture(reply, 'links', name);
   });
 
-  app.get<{ Params: { name: string } }>('/frontpageAds/:name', (req, reply) => {
+  app.get('/frontpageAds/:name', { schema: fileSchema }, (req, reply) => {
     const name = nameParam(req.params.name);
     const body = documentBody(ctx, 'frontpageAds', name);
     return body !== undefined ? sendDocument(reply, body) : sendPicture(reply, 'frontpageAds', name);
   });
 
-  app.get<{ Params: { name: string } }>('/file/getbyid/:name', (req, reply) =>
+  app.get('/file/getbyid/:name', { schema: fileSchema }, (req, reply) =>
     sendPicture(reply, 'file', nameParam(req.params.name)),
   );
-  app.get<{ Params: { name: string } }>('/file/:name', (req, reply) =>
+  app.get('/file/:name', { schema: fileSchema }, (req, reply) =>
     sendPicture(reply, 'file', nameParam(req.params.name)),
   );
 };

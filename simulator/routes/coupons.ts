@@ -1,4 +1,5 @@
-import { params, positiveInt, type RouteModule, type SimContext } from '../http.js';
+import { Type } from '@sinclair/typebox';
+import { field, noFields, whole, type RouteModule, type SimContext } from '../http.js';
 import { couponLimitFor } from '../ledger/index.js';
 import { dayOf } from '../time.js';
 
@@ -41,18 +42,18 @@ function tickets(ctx: SimContext, userId: number): TicketRow[] {
 }
 
 export const couponRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
-  app.post('/butlerticket/', signedIn, (req) => {
+  const signedIn = { preValidation: app.authenticate };
+  app.post('/butlerticket/', { ...signedIn, schema: noFields }, (req) => {
     const user = req.user;
     const now = ctx.now();
     return tickets(ctx, user.id).map((t) => ticketRecord(t, now));
   });
 
   // the coupons a purchase of `amount` may use, and the most it may use together
-  app.post('/butlerticket/amount', signedIn, (req) => {
-    const p = params(req);
+  const amountSchema = { body: Type.Object({ amount: field.positive() }) };
+  app.post('/butlerticket/amount', { ...signedIn, schema: amountSchema }, (req) => {
     const user = req.user;
-    const amount = positiveInt(p, 'amount');
+    const amount = whole(req.body.amount);
     const now = ctx.now();
     const usable = tickets(ctx, user.id).filter(
       (t) => ticketStatus(t, now) === '有效' && t.limit_amount <= amount,

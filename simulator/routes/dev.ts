@@ -1,4 +1,5 @@
-import { params, refuse, text, PHONE_RE, type RouteModule } from '../http.js';
+import { Type } from '@sinclair/typebox';
+import { field, noFields, refuse, PHONE_RE, type RouteModule } from '../http.js';
 import { settleDay } from '../ledger/index.js';
 import { latestOutboxEntry } from '../sms.js';
 import { hubFor } from '../im/hub.js';
@@ -7,8 +8,9 @@ import { hubFor } from '../im/hub.js';
 export const devRoutes: RouteModule = (app, ctx) => {
   if (!ctx.config.dev) return;
 
-  app.get('/__dev/sms', (req, reply) => {
-    const phone = text(params(req), 'phone', { max: 20 }).trim();
+  const smsSchema = { querystring: Type.Object({ phone: field.filled(20) }) };
+  app.get('/__dev/sms', { schema: smsSchema }, (req, reply) => {
+    const phone = req.query.phone.trim();
     if (!PHONE_RE.test(phone)) refuse('PhoneInvalid', '请输入正确的手机号码', 400);
     const entry = latestOutboxEntry(ctx, phone);
     if (!entry)
@@ -17,8 +19,9 @@ export const devRoutes: RouteModule = (app, ctx) => {
   });
 
   // books one day of revenue for every earning holding: the next day after the last one booked
-  app.post('/__dev/settle', (req) => {
-    const day = text(params(req), 'date', { optional: true, max: 10 }).trim();
+  const settleSchema = { body: Type.Object({ date: Type.Optional(field.text(10)) }) };
+  app.post('/__dev/settle', { schema: settleSchema }, (req) => {
+    const day = (req.body.date ?? '').trim();
     if (day && (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`)))) {
       refuse('InvalidParameter', '日期格式应为YYYY-MM-DD', 400);
     }
@@ -27,7 +30,7 @@ export const devRoutes: RouteModule = (app, ctx) => {
   });
 
   // drops every chat connection at once, as a restart of the relay would; clients connect again
-  app.post('/__dev/im/restart', () => {
+  app.post('/__dev/im/restart', { schema: noFields }, () => {
     const dropped = hubFor(ctx).closeAll();
     return { message: 'Successful', display_message: '聊天服务已重启', dropped };
   });

@@ -1,15 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { tokenOf, userOfToken, type UserRow } from '../auth.js';
-import {
-  params,
-  positiveInt,
-  refuse,
-  text,
-  type Params,
-  type RouteModule,
-  type SimContext,
-} from '../http.js';
+import { Type, type Static } from '@sinclair/typebox';
+import { field, refuse, whole, type RouteModule, type SimContext } from '../http.js';
 import { moveOnce, once } from '../idempotency.js';
 import { hubFor } from '../im/hub.js';
 import { GROUP, HONGBAO_OBJECT } from '../im/protocol.js';
@@ -255,21 +248,31 @@ function showHongbao(ctx: SimContext, user: UserRow, id: number): unknown {
   };
 }
 
-function nonNegativeInt(p: Params, name: string, max: number): number {
-  const raw = p[name];
-  if (raw === undefined || raw === '' || raw === null) return 0;
-  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  if (!/^\d{1,12}$/.test(s) || Number(s) > max) refuse('InvalidParameter', `参数格式错误：${name}`, 400);
-  return Number(s);
+/** A whole number of at most `max`, 0 when not given. */
+function upTo(value: string | undefined, name: string, max: number): number {
+  const n = whole(value);
+  if (n > max) refuse('InvalidParameter', `参数格式错误：${name}`, 400);
+  return n;
 }
+
+const envelopeSchema = { body: Type.Object({ id: field.positive() }) };
+const sendSchema = {
+  body: Type.Object({
+    butler_phone: Type.Optional(field.text(11)),
+    number: field.positive(),
+    text: Type.Optional(field.text(50)),
+    money_amount: Type.Optional(field.digits(12)),
+    butler_ticket_amount: Type.Optional(field.digits(12)),
+    ticket_limit: Type.Optional(field.digits(12)),
+  }),
+};
 
 /** Checking, opening and showing red envelopes; sending them is a development call. */
 export const hongbaoRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
-  app.post('/hongbao/hasget', signedIn, (req) => {
-    const p = params(req);
+  const signedIn = { preValidation: app.authenticate };
+  app.post('/hongbao/hasget', { ...signedIn, schema: envelopeSchema }, (req) => {
     const user = req.user;
-    const id = positiveInt(p, 'id');
+    const id = whole(req.body.id);
     const stop = blocker(ctx, user, hongbaoById(ctx, id));
     const o = stop ?? outcome('success', '');
     return { ...o, display_message: o.message };
@@ -278,11 +281,10 @@ export const hongbaoRoutes: RouteModule = (app, ctx) => {
   const grabOnce = once(ctx, { fields: ['id'] });
   app.post(
     '/hongbao/get',
-    { preHandler: [app.authenticate, grabOnce.preHandler], onSend: grabOnce.onSend },
+    { ...signedIn, preHandler: grabOnce.preHandler, onSend: grabOnce.onSend, schema: envelopeSchema },
     (req) => {
-      const p = params(req);
       const user = req.user;
-      const id = positiveInt(p, 'id');
+      const id = whole(req.body.id);
       return moveOnce(ctx, req, () => {
         const o = grabHongbao(ctx, user, id);
         return { ...o, display_message: o.message };
@@ -290,10 +292,9 @@ export const hongbaoRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  app.post('/hongbao/show', signedIn, (req) => {
-    const p = params(req);
+  app.post('/hongbao/show', { ...signedIn, schema: envelopeSchema }, (req) => {
     const user = req.user;
-    return showHongbao(ctx, user, positiveInt(p, 'id'));
+    return showHongbao(ctx, user, whole(req.body.id));
   });
 
   if (!ctx.config.dev) return;
@@ -301,7 +302,8 @@ export const hongbaoRoutes: RouteModule = (app, ctx) => {
   const sender = (req: FastifyRequest): number => {
     const token = tokenOf(req);
     if (token !== '') return userOfToken(ctx, token).user.id;
-    const butler = findPersonByPhone(ctx, text(params(req), 'butler_phone', { max: 11 }));
+    const phone = (req.body as Static<typeof sendSchema.body>).butler_phone ?? '';
+    const butler = findPersonByPhone(ctx, phone);
     if (!butler) refuse('UserNotFound', '该用户不存在', 404);
     return butler.id;
   };
@@ -309,24 +311,28 @@ export const hongbaoRoutes: RouteModule = (app, ctx) => {
     fields: ['butler_phone', 'text', 'number', 'money_amount', 'butler_ticket_amount', 'ticket_limit'],
     who: sender,
   });
-  app.post('/__dev/hongbao/send', { preHandler: sendOnce.preHandler, onSend: sendOnce.onSend }, (req) => {
-    const p = params(req);
-    const butlerId = sender(req);
-    if (!isButler(ctx, butlerId)) refuse('NotButler', '只有管家可以发红包', 403);
-    const n = positiveInt(p, 'number');
-    if (n > MAX_RECEIVERS) refuse('InvalidParameter', `红包个数不能超过${MAX_RECEIVERS}个`, 400);
-    const order = {
-      butlerId,
-      text: text(p, 'text', { optional: true, max: 50 }) || '恭喜发财，大吉大利',
-      number: n,
-      moneyAmount: nonNegativeInt(p, 'money_amount', 999_999_999_999),
-      ticketAmount: nonNegativeInt(p, 'butler_ticket_amount', 100_000_000),
-      ticketLimit: nonNegativeInt(p, 'ticket_limit', 1_000_000_000),
-    };
-    return moveOnce(ctx, req, () => ({
-      message: 'Successful',
-      display_message: '红包已发出',
-      id: sendHongbao(ctx, order),
-    }));
-  });
+  app.post(
+    '/__dev/hongbao/send',
+    { preHandler: sendOnce.preHandler, onSend: sendOnce.onSend, schema: sendSchema },
+    (req) => {
+      const p = req.body;
+      const butlerId = sender(req);
+      if (!isButler(ctx, butlerId)) refuse('NotButler', '只有管家可以发红包', 403);
+      const n = whole(p.number);
+      if (n > MAX_RECEIVERS) refuse('InvalidParameter', `红包个数不能超过${MAX_RECEIVERS}个`, 400);
+      const order = {
+        butlerId,
+        text: p.text || '恭喜发财，大吉大利',
+        number: n,
+        moneyAmount: upTo(p.money_amount, 'money_amount', 999_999_999_999),
+        ticketAmount: upTo(p.butler_ticket_amount, 'butler_ticket_amount', 100_000_000),
+        ticketLimit: upTo(p.ticket_limit, 'ticket_limit', 1_000_000_000),
+      };
+      return moveOnce(ctx, req, () => ({
+        message: 'Successful',
+        display_message: '红包已发出',
+        id: sendHongbao(ctx, order),
+      }));
+    },
+  );
 };

@@ -1,4 +1,5 @@
-import { params, refuse, text, type RouteModule, type SimContext } from '../http.js';
+import { Type } from '@sinclair/typebox';
+import { field, refuse, type RouteModule, type SimContext } from '../http.js';
 import { dayOf } from '../time.js';
 
 const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
@@ -87,21 +88,26 @@ function holdingStarts(ctx: SimContext, userId: number): number[] {
 
 /** The income calendar: a month's revenue per day and product, read from the ledger. */
 export const incomeRoutes: RouteModule = (app, ctx) => {
-  app.post('/userinnerassert/incomecalendar', { preHandler: app.authenticate }, (req) => {
-    const user = req.user;
-    const asked = text(params(req), 'month', { optional: true, max: 7 }).trim();
-    if (asked && !MONTH_RE.test(asked)) refuse('InvalidParameter', '月份格式应为YYYY-MM', 400);
-    const entries = revenueEntries(ctx, user.id);
-    const { first, last } = monthBounds(ctx.now(), holdingStarts(ctx, user.id), entries.map(entryDay));
-    const month = asked || last;
-    if (month < first || month > last) refuse('MonthOutOfRange', '该月份没有收益记录', 400);
-    const days = monthDays(entries, month);
-    return {
-      month,
-      first_month: first,
-      last_month: last,
-      total: days.reduce((s, d) => s + d.revenue, 0),
-      days,
-    };
-  });
+  const calendarSchema = { body: Type.Object({ month: Type.Optional(field.text(7)) }) };
+  app.post(
+    '/userinnerassert/incomecalendar',
+    { preValidation: app.authenticate, schema: calendarSchema },
+    (req) => {
+      const user = req.user;
+      const asked = (req.body.month ?? '').trim();
+      if (asked && !MONTH_RE.test(asked)) refuse('InvalidParameter', '月份格式应为YYYY-MM', 400);
+      const entries = revenueEntries(ctx, user.id);
+      const { first, last } = monthBounds(ctx.now(), holdingStarts(ctx, user.id), entries.map(entryDay));
+      const month = asked || last;
+      if (month < first || month > last) refuse('MonthOutOfRange', '该月份没有收益记录', 400);
+      const days = monthDays(entries, month);
+      return {
+        month,
+        first_month: first,
+        last_month: last,
+        total: days.reduce((s, d) => s + d.revenue, 0),
+        days,
+      };
+    },
+  );
 };

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { params, positiveInt, refuse, type RouteModule, type SimContext } from '../http.js';
+import { noFields, noQuery, pageFields, refuse, whole, type RouteModule, type SimContext } from '../http.js';
 import { siteSetting } from './content.js';
 
 export const FOLLOWS_PAGE_SIZE = 20;
@@ -37,17 +37,16 @@ export function invitationCodeOf(ctx: SimContext, userId: number): string {
 
 /** Invitation codes, the referral list and the share texts. */
 export const inviteRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
   // The whole answer is the code, as a JSON string.
-  app.post('/user/invitationcode', signedIn, (req, reply) => {
+  app.post('/user/invitationcode', { ...signedIn, schema: noFields }, (req, reply) => {
     const user = req.user;
     return reply.type('application/json').send(JSON.stringify(invitationCodeOf(ctx, user.id)));
   });
 
-  app.post('/user/getfollows', signedIn, (req) => {
-    const p = params(req);
+  app.post('/user/getfollows', { ...signedIn, schema: pageFields }, (req) => {
     const user = req.user;
-    const page = positiveInt(p, 'page', { optional: true }) || 1;
+    const page = whole(req.body.page ?? req.query.page) || 1;
     if (page > 100_000) refuse('InvalidParameter', '参数格式错误：page', 400);
     const totals = ctx.db
       .prepare(
@@ -64,7 +63,7 @@ export const inviteRoutes: RouteModule = (app, ctx) => {
     return { totalInvite: totals.total, validated: totals.validated, follows };
   });
 
-  app.get('/share/info', () => ({
+  app.get('/share/info', { schema: noQuery }, () => ({
     title: siteSetting(ctx, 'share_title', DEFAULT_SHARE_TITLE),
     description: siteSetting(ctx, 'share_description', DEFAULT_SHARE_DESCRIPTION),
   }));

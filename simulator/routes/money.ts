@@ -1,12 +1,13 @@
 import type { UserRow } from '../auth.js';
+import { Type } from '@sinclair/typebox';
 import {
-  body,
   field,
-  params,
-  positiveInt,
+  noFields,
+  optional,
+  pageFields,
+  pageOf,
   refuse,
-  text,
-  type Params,
+  whole,
   type RouteModule,
   type SimContext,
 } from '../http.js';
@@ -18,10 +19,6 @@ import { ok, requireTransactionPassword } from './accounts-shared.js';
 import { accountList, cardOf } from './cards.js';
 
 const HISTORY_PAGE = 10;
-
-function page(p: Params): number {
-  return p.page === undefined || p.page === '' ? 1 : Math.min(positiveInt(p, 'page'), 100_000);
-}
 
 function requireCard(ctx: SimContext, user: UserRow): NonNullable<ReturnType<typeof cardOf>> {
   const card = cardOf(ctx, user.id);
@@ -52,12 +49,17 @@ function historyRows(ctx: SimContext, userId: number, pageNo: number): Record<st
   }));
 }
 
-/** Coupon ids of a purchase: a JSON array (or its text) of ids, or one id. */
-function ticketIds(p: Params): number[] {
-  let raw = p.butler_ticket_id;
-  if (raw === undefined || raw === null || raw === '') return [];
+/** Coupon ids of a purchase: a JSON array of ids, its text, or one id. */
+const ticketField = Type.Union([
+  field.text(2000),
+  Type.Array(Type.Union([Type.String({ maxLength: 20 }), Type.Number()]), { maxItems: 50 }),
+]);
+
+/** The ids a purchase's coupon member names; an id that is not a positive number is refused. */
+function ticketIds(value: string | (string | number)[] | undefined): number[] {
+  let raw: unknown = value;
+  if (raw === undefined || raw === '') return [];
   if (typeof raw === 'string') {
-    if (raw.length > 2000) refuse('InvalidParameter', '参数过长：butler_ticket_id', 400);
     try {
       raw = raw.trim().startsWith('[') ? (JSON.parse(raw) as unknown) : [raw];
     } catch {
@@ -78,29 +80,32 @@ const password = { transaction_password: field.text(32) };
 
 /** The escrow wallet and every money movement: each handler parses, calls one ledger function and answers. */
 export const moneyRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { preValidation: app.authenticate };
   // A money movement: signed in, then its key (when the client sends one) before the handler runs.
-  const movement = (o: ReturnType<typeof once>, schema: { body: object }) => ({
-    preHandler: [app.authenticate, o.preHandler],
+  const movement = <S>(o: ReturnType<typeof once>, schema: S) => ({
+    ...signedIn,
+    preHandler: o.preHandler,
     onSend: o.onSend,
     schema,
   });
 
-  app.post('/escrowaccount/balance', signedIn, (req) => ({ balance: escrowBalance(ctx, req.user.id) }));
+  app.post('/escrowaccount/balance', { ...signedIn, schema: noFields }, (req) => ({
+    balance: escrowBalance(ctx, req.user.id),
+  }));
 
-  app.post('/escrowaccount/history', { ...signedIn, schema: body({ page: field.digits(6) }) }, (req) => ({
-    details: historyRows(ctx, req.user.id, page(params(req))),
+  app.post('/escrowaccount/history', { ...signedIn, schema: pageFields }, (req) => ({
+    details: historyRows(ctx, req.user.id, pageOf(req.body.page ?? req.query.page)),
     balance: escrowBalance(ctx, req.user.id),
     is_auto_buy: req.user.is_auto_buy,
   }));
 
   // payments settle at once here, so a refresh is the newest history page
-  app.post('/escrowaccount/refreshorderstatus', signedIn, (req) => ({
+  app.post('/escrowaccount/refreshorderstatus', { ...signedIn, schema: noFields }, (req) => ({
     details: historyRows(ctx, req.user.id, 1),
     balance: escrowBalance(ctx, req.user.id),
   }));
 
-  app.post('/escrowaccount/balanceinfo/', signedIn, (req) => {
+  app.post('/escrowaccount/balanceinfo/', { ...signedIn, schema: noFields }, (req) => {
     const account = accountList(ctx, req.user.id);
     return {
       account,
@@ -111,9 +116,9 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
 
   app.post(
     '/transaction/verificationcodeforpay',
-    { ...signedIn, schema: body({ amount: field.digits() }) },
+    { ...signedIn, schema: { body: Type.Object({ amount: field.positive() }) } },
     (req) => {
-      const amount = positiveInt(params(req), 'amount');
+      const amount = whole(req.body.amount);
       const card = requireCard(ctx, req.user);
       const orderId = openTopUp(ctx, req.user.id, amount, (id) =>
         sendSmsCode(ctx, card.reserved_phone, 'pay', id),
@@ -122,20 +127,22 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  const topUpSchema = body({
-    ...password,
-    amount: field.digits(),
-    order_id: field.text(64),
-    sms_validation_code: field.text(10),
-  });
+  const topUpSchema = {
+    body: Type.Object({
+      ...optional(password),
+      amount: field.positive(),
+      order_id: Type.Optional(field.text(64)),
+      sms_validation_code: Type.Optional(field.text(10)),
+    }),
+  };
   const topUpOnce = once(ctx, { fields: ['order_id', 'amount'] });
   app.post('/transaction/topup', movement(topUpOnce, topUpSchema), async (req) => {
-    const p = params(req);
+    const b = req.body;
     const card = requireCard(ctx, req.user);
-    const orderId = text(p, 'order_id', { optional: true, max: 64 });
-    const amount = positiveInt(p, 'amount');
-    const code = text(p, 'sms_validation_code', { optional: true, max: 10 }).trim();
-    await requireTransactionPassword(ctx, req, p);
+    const orderId = b.order_id ?? '';
+    const amount = whole(b.amount);
+    const code = (b.sms_validation_code ?? '').trim();
+    await requireTransactionPassword(ctx, req, b.transaction_password);
     const paid = { message: 'PaySuccessful', display_message: '充值成功' };
     completeTopUp(
       ctx,
@@ -151,48 +158,52 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     return paid;
   });
 
-  const withdrawSchema = body({ ...password, amount: field.digits() });
+  const withdrawSchema = { body: Type.Object({ ...optional(password), amount: field.positive() }) };
   const withdrawOnce = once(ctx, { fields: ['amount'] });
   app.post('/transaction/deposits', movement(withdrawOnce, withdrawSchema), async (req) => {
-    const p = params(req);
-    const amount = positiveInt(p, 'amount');
+    const amount = whole(req.body.amount);
     requireCard(ctx, req.user);
-    await requireTransactionPassword(ctx, req, p);
+    await requireTransactionPassword(ctx, req, req.body.transaction_password);
     return moveOnce(ctx, req, () => {
       withdraw(ctx, req.user.id, amount);
       return ok('提现申请已提交，预计下个工作日到账');
     });
   });
 
-  const buySchema = body({
-    ...password,
-    goods_id: field.digits(),
-    order_amount: field.digits(),
-    butler_id: field.digits(),
-  });
+  const buySchema = {
+    body: Type.Object({
+      ...optional(password),
+      goods_id: field.positive(),
+      order_amount: field.positive(),
+      // blank when no butler recommended the product
+      butler_id: Type.Optional(Type.Union([Type.Literal(''), field.positive()])),
+      butler_ticket_id: Type.Optional(ticketField),
+    }),
+  };
   const buyOnce = once(ctx, { fields: ['goods_id', 'order_amount', 'butler_id', 'butler_ticket_id'] });
   app.post('/transaction/buyfromescrowaccount', movement(buyOnce, buySchema), async (req) => {
-    const p = params(req);
-    const goodsId = positiveInt(p, 'goods_id');
-    const amount = positiveInt(p, 'order_amount');
-    const tickets = ticketIds(p);
-    const butlerId = p.butler_id === undefined || p.butler_id === '' ? null : positiveInt(p, 'butler_id');
+    const b = req.body;
+    const goodsId = whole(b.goods_id);
+    const amount = whole(b.order_amount);
+    const tickets = ticketIds(b.butler_ticket_id);
+    const butlerId = whole(b.butler_id) || null;
     if (!req.user.is_validated) refuse('NotValidated', '请先进行实名认证');
     requireCard(ctx, req.user);
-    await requireTransactionPassword(ctx, req, p);
+    await requireTransactionPassword(ctx, req, b.transaction_password);
     return moveOnce(ctx, req, () => {
       buy(ctx, req.user, { goodsId, amount, tickets, butlerId });
       return { message: 'PaySuccessful', display_message: '购买成功' };
     });
   });
 
-  const redeemSchema = body({ ...password, goods_id: field.digits(), order_amount: field.digits() });
+  const redeemSchema = {
+    body: Type.Object({ ...optional(password), goods_id: field.positive(), order_amount: field.positive() }),
+  };
   const redeemOnce = once(ctx, { fields: ['goods_id', 'order_amount'] });
   app.post('/transaction/redeemtoescrowaccount', movement(redeemOnce, redeemSchema), async (req) => {
-    const p = params(req);
-    const goodsId = positiveInt(p, 'goods_id');
-    const amount = positiveInt(p, 'order_amount');
-    await requireTransactionPassword(ctx, req, p);
+    const goodsId = whole(req.body.goods_id);
+    const amount = whole(req.body.order_amount);
+    await requireTransactionPassword(ctx, req, req.body.transaction_password);
     return moveOnce(ctx, req, () => {
       redeemDovrel(ctx, req.user.id, goodsId, amount);
       return { message: 'WithdrawSuccessful', display_message: 'Dovrel转出成功' };

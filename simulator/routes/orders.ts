@@ -1,14 +1,13 @@
-import { params, positiveInt, type RouteModule } from '../http.js';
+import { pageFields, pageOf, type RouteModule } from '../http.js';
 import { timeText } from '../time.js';
 
 const ORDER_PAGE = 10;
 
 export const orderRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
-  app.post('/goodsorder', signedIn, (req) => {
-    const p = params(req);
+  const signedIn = { preValidation: app.authenticate };
+  app.post('/goodsorder', { ...signedIn, schema: pageFields }, (req) => {
     const user = req.user;
-    const page = p.page === undefined || p.page === '' ? 1 : Math.min(positiveInt(p, 'page'), 100_000);
+    const page = pageOf(req.body.page ?? req.query.page);
     const rows = ctx.db
       .prepare(
         `SELECT o.id, o.goods_id, p.name AS goods_name, o.type, o.order_amount, o.coupon_amount, o.created_at

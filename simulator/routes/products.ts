@@ -1,4 +1,5 @@
-import { params, positiveInt, refuse, text, type RouteModule, type SimContext } from '../http.js';
+import { Type } from '@sinclair/typebox';
+import { field, noQuery, refuse, whole, type RouteModule, type SimContext } from '../http.js';
 import type { ProductRow } from '../catalogue.js';
 
 /** The product record the listing and detail answers carry. */
@@ -40,24 +41,25 @@ function listing(
   return rows.map((p) => ({ goods: productRecord(p) }));
 }
 
+const typeSchema = { ...noQuery, params: Type.Object({ type: field.filled(50) }) };
+const searchSchema = { querystring: Type.Object({ keyword: Type.Optional(field.text(50)) }) };
+const productSchema = { ...noQuery, params: Type.Object({ id: field.positive() }) };
+
 export const productRoutes: RouteModule = (app, ctx) => {
-  app.get('/goods', () => listing(ctx, ''));
+  app.get('/goods', { schema: noQuery }, () => listing(ctx, ''));
 
-  app.get('/goods/type/:type', (req) => {
-    const type = text(req.params as Record<string, unknown>, 'type', { max: 50 });
-    return listing(ctx, 'type = ?', type);
-  });
+  app.get('/goods/type/:type', { schema: typeSchema }, (req) => listing(ctx, 'type = ?', req.params.type));
 
-  app.get('/goods/isselected/selected', () => listing(ctx, 'is_selected = 1'));
+  app.get('/goods/isselected/selected', { schema: noQuery }, () => listing(ctx, 'is_selected = 1'));
 
-  app.get('/goods/search/searchbykeyword/', (req) => {
-    const keyword = text(params(req), 'keyword', { optional: true, max: 50 }).trim();
+  app.get('/goods/search/searchbykeyword/', { schema: searchSchema }, (req) => {
+    const keyword = (req.query.keyword ?? '').trim();
     // instr, not LIKE: a typed % or _ is a character to find, not a pattern
     return keyword ? listing(ctx, 'instr(name, ?) > 0', keyword) : listing(ctx, '');
   });
 
-  app.get('/goods/:id', (req) => {
-    const id = positiveInt(req.params as Record<string, unknown>, 'id');
+  app.get('/goods/:id', { schema: productSchema }, (req) => {
+    const id = whole(req.params.id);
     const row = ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
     if (!row) refuse('GoodsNotFound', '产品不存在', 404);
     return productRecord(row);

@@ -1,4 +1,4 @@
-import type { RouteModule, SimContext } from '../http.js';
+import { noFields, type RouteModule, type SimContext } from '../http.js';
 import type { ProductRow } from '../catalogue.js';
 import { escrowBalance, type HoldingRow } from '../ledger/index.js';
 
@@ -113,8 +113,8 @@ function revenueRecord(r: RevenueRow): Record<string, unknown> {
 export const unreadCounters = new WeakMap<SimContext, (userId: number) => number>();
 
 export const wealthRoutes: RouteModule = (app, ctx) => {
-  const signedIn = { preHandler: app.authenticate };
-  app.post('/userinnerassert/totalwealth', signedIn, (req) => {
+  const signedIn = { preValidation: app.authenticate };
+  app.post('/userinnerassert/totalwealth', { ...signedIn, schema: noFields }, (req) => {
     const user = req.user;
     const totals = wealthTotals(ctx, user.id);
     const day = latestDay(ctx, user.id);
@@ -131,7 +131,7 @@ export const wealthRoutes: RouteModule = (app, ctx) => {
     };
   });
 
-  app.post('/userinnerassert', signedIn, (req) => {
+  app.post('/userinnerassert', { ...signedIn, schema: noFields }, (req) => {
     const user = req.user;
     return holdings(ctx, user.id).map((h) => ({
       goods_id: h.goods_id,
@@ -150,12 +150,12 @@ export const wealthRoutes: RouteModule = (app, ctx) => {
     }));
   });
 
-  app.post('/userinnerassert/accrevenue/', signedIn, (req) => {
+  app.post('/userinnerassert/accrevenue/', { ...signedIn, schema: noFields }, (req) => {
     const user = req.user;
     return revenueRows(ctx, user.id).map(revenueRecord);
   });
 
-  app.post('/userinnerassert/latestrevenue/', signedIn, (req) => {
+  app.post('/userinnerassert/latestrevenue/', { ...signedIn, schema: noFields }, (req) => {
     const user = req.user;
     const day = latestDay(ctx, user.id);
     return {

@@ -66,6 +66,20 @@ describe('login', () => {
   it.each([
     ['401', json(401, { message: 'InvalidCredentials' }), '用户不存在或是密码错误'],
     ['a refusal with a JSON answer', { message: 'RejectLogin', display_message: '账户异常' }, '账户异常'],
+    [
+      'a refusal with an OAuth status',
+      json(400, { error: 'invalid_grant', message: 'RejectLogin', display_message: '账户异常' }),
+      '账户异常',
+    ],
+    [
+      'a lock-out with 429',
+      json(429, {
+        error: 'too_many_attempts',
+        message: 'PasswordLocked',
+        display_message: '密码错误次数过多',
+      }),
+      '密码错误次数过多',
+    ],
     ['HTTP 500', json(500, { display_message: 'x' }), '出错了，请稍后再试'],
     [
       'a refusal with an error status',
