@@ -4,7 +4,7 @@
  */
 import { parseProduct, SaleStatus, type ProductItem, type ProductRecord } from '@/core/records';
 import type { AppContext } from '@/shell/context';
-import { decorateListing, usableSize } from './decorate';
+import { decorateListing, riskLabel, usableSize } from './decorate';
 
 export const SERIES = 'Kessary系列';
 /** Path segments are escaped: the series name and product ids are data, not address syntax. */
@@ -63,6 +63,8 @@ export interface FundView {
   desc: string | null;
   riskDesc: string | null;
   otherDesc: string | null;
+  /** "R4 中高风险"; null when the product has no level. */
+  riskLevel: string | null;
   /** Server sale status and amounts, for the buy control. */
   status: string;
   size: number | null;
@@ -86,6 +88,7 @@ export function emptyFundView(): FundView {
     desc: null,
     riskDesc: null,
     otherDesc: null,
+    riskLevel: null,
     status: '',
     size: null,
     surplus: 0,
@@ -152,6 +155,7 @@ export function showFund(
   view.desc = kept.overviewText;
   view.riskDesc = kept.riskText;
   view.otherDesc = record.other_desc;
+  view.riskLevel = riskLabel(record.risk_level);
   view.loaded = true;
 }
 
