@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ageOf, expiresAt, isSenior, isValid, levelOfScore, matchLevel, scoreAnswers } from './suitability.js';
+import {
+  ageOf,
+  expiresAt,
+  isSenior,
+  isValid,
+  levelOfScore,
+  matchLevel,
+  scoreAnswers,
+} from './suitability.js';
 
 const at = (s: string): number => Date.parse(`${s}+08:00`);
 const NOW = at('2025-06-15T10:00:00');
@@ -11,9 +19,21 @@ describe('the level match of a customer (C) and a product (R)', () => {
     ['C3 meets R1', 3, 1, false, { kind: 'suitable' }],
     ['C3 meets R3: equal is within reach', 3, 3, false, { kind: 'suitable' }],
     ['C5 meets R5', 5, 5, false, { kind: 'suitable' }],
-    ['C2 meets R4: the warning, which may be confirmed', 2, 4, false, { kind: 'mismatch', acknowledgeable: true }],
+    [
+      'C2 meets R4: the warning, which may be confirmed',
+      2,
+      4,
+      false,
+      { kind: 'mismatch', acknowledgeable: true },
+    ],
     ['C4 meets R5', 4, 5, false, { kind: 'mismatch', acknowledgeable: true }],
-    ['C1 meets R2: the lowest class is never sold above it', 1, 2, false, { kind: 'mismatch', acknowledgeable: false }],
+    [
+      'C1 meets R2: the lowest class is never sold above it',
+      1,
+      2,
+      false,
+      { kind: 'mismatch', acknowledgeable: false },
+    ],
     ['C1 meets R1', 1, 1, false, { kind: 'suitable' }],
     ['C2 meets a bank wealth R3: cannot be bought', 2, 3, true, { kind: 'mismatch', acknowledgeable: false }],
     ['C3 meets a bank wealth R3', 3, 3, true, { kind: 'suitable' }],
@@ -78,10 +98,14 @@ describe('scoring the answers', () => {
     expect(levelOfScore(score)).toBe(level);
   });
 
-  it.each([[[]], [Array(9).fill(0)], [Array(10).fill(4)], [[...Array(9).fill(0), -1]], [[...Array(9).fill(0), 0.5]], ['x']])(
-    'refuses %j',
-    (answers) => {
-      expect(scoreAnswers(answers)).toBeNull();
-    },
-  );
+  it.each([
+    [[]],
+    [Array(9).fill(0)],
+    [Array(10).fill(4)],
+    [[...Array(9).fill(0), -1]],
+    [[...Array(9).fill(0), 0.5]],
+    ['x'],
+  ])('refuses %j', (answers) => {
+    expect(scoreAnswers(answers)).toBeNull();
+  });
 });

@@ -130,7 +130,9 @@ export interface AssessmentRow {
 export function latestAssessment(ctx: SimContext, userId: number): AssessmentRow | null {
   return (
     (ctx.db
-      .prepare('SELECT id, level, score, taken_at FROM risk_assessments WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT id, level, score, taken_at FROM risk_assessments WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      )
       .get(userId) as AssessmentRow | undefined) ?? null
   );
 }
@@ -162,9 +164,8 @@ interface ProductRisk {
 
 function productRisk(ctx: SimContext, goodsId: number): ProductRisk | null {
   return (
-    (ctx.db
-      .prepare('SELECT id, name, risk_level, is_bank_wealth FROM products WHERE id = ?')
-      .get(goodsId) as ProductRisk | undefined) ?? null
+    (ctx.db.prepare('SELECT id, name, risk_level, is_bank_wealth FROM products WHERE id = ?').get(goodsId) as
+      ProductRisk | undefined) ?? null
   );
 }
 
@@ -205,9 +206,10 @@ export function checkProduct(ctx: SimContext, userId: number, goodsId: number): 
   if (verdict.kind === 'required' || !test)
     return {
       message: 'SuitabilityRequired',
-      display_message: verdict.kind === 'required' && verdict.expired
-        ? '您的风险测评已过期（有效期一年），请重新测评后再购买'
-        : '购买前请先完成风险测评',
+      display_message:
+        verdict.kind === 'required' && verdict.expired
+          ? '您的风险测评已过期（有效期一年），请重新测评后再购买'
+          : '购买前请先完成风险测评',
       ...base,
     };
   const acknowledged =
@@ -233,7 +235,9 @@ export function acknowledge(ctx: SimContext, userId: number, goodsId: number): C
   if (!check.can_acknowledge) refuse('SuitabilityMismatch', check.display_message);
   const test = latestAssessment(ctx, userId);
   ctx.db
-    .prepare('INSERT INTO risk_acknowledgements (user_id, goods_id, assessment_id, created_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO risk_acknowledgements (user_id, goods_id, assessment_id, created_at) VALUES (?, ?, ?, ?)',
+    )
     .run(userId, goodsId, test?.id, ctx.now());
   return { ...check, acknowledged: true };
 }

@@ -19,11 +19,17 @@ function buyer(phone: string, riskLevel: number | null, idNumber = '110101199003
   return p;
 }
 const buy = (p: Person, goods: number) =>
-  sim.post('/transaction/buyfromescrowaccount', { ...TX, goods_id: goods, order_amount: 100_000, butler_id: '' }, p.token);
+  sim.post(
+    '/transaction/buyfromescrowaccount',
+    { ...TX, goods_id: goods, order_amount: 100_000, butler_id: '' },
+    p.token,
+  );
 const check = (p: Person, goods: number) => sim.post('/suitability/check', { goods_id: goods }, p.token);
 const holding = (p: Person): number =>
   (
-    sim.ctx.db.prepare('SELECT COALESCE(SUM(principal), 0) AS n FROM holdings WHERE user_id = ?').get(p.id) as {
+    sim.ctx.db
+      .prepare('SELECT COALESCE(SUM(principal), 0) AS n FROM holdings WHERE user_id = ?')
+      .get(p.id) as {
       n: number;
     }
   ).n;
@@ -109,12 +115,17 @@ describe('the risk test', () => {
     const a = await sim.post('/suitability/assessment', { answers: C2_ANSWERS }, p.token);
     expect(a.json).toMatchObject({ message: 'Successful', level: 'C2', level_name: '稳健型' });
     expect(a.json.expires_at).toBe('2026-06-15 10:00:00');
-    expect(sim.ctx.db.prepare('SELECT answers, level, taken_at FROM risk_assessments WHERE user_id = ?').get(p.id)).toEqual({
+    expect(
+      sim.ctx.db.prepare('SELECT answers, level, taken_at FROM risk_assessments WHERE user_id = ?').get(p.id),
+    ).toEqual({
       answers: JSON.stringify(C2_ANSWERS),
       level: 2,
       taken_at: START,
     });
-    expect((await sim.post('/suitability/status', {}, p.token)).json).toMatchObject({ level: 'C2', valid: true });
+    expect((await sim.post('/suitability/status', {}, p.token)).json).toMatchObject({
+      level: 'C2',
+      valid: true,
+    });
   });
 
   it.each([[[]], [Array(10).fill(9)], ['not json']])('refuses incomplete answers %j', async (answers) => {
@@ -129,7 +140,11 @@ describe('the risk test', () => {
     expect((await sim.post('/suitability/questions', {}, p.token)).json.senior).toBe(true);
     const without = await sim.post('/suitability/assessment', { answers: C2_ANSWERS }, p.token);
     expect(without.json).toMatchObject({ message: 'SeniorConfirmationRequired' });
-    const withIt = await sim.post('/suitability/assessment', { answers: C2_ANSWERS, senior_confirmed: '1' }, p.token);
+    const withIt = await sim.post(
+      '/suitability/assessment',
+      { answers: C2_ANSWERS, senior_confirmed: '1' },
+      p.token,
+    );
     expect(withIt.json).toMatchObject({ message: 'Successful', level: 'C2' });
   });
 

@@ -340,9 +340,9 @@ export function seedAccounts(ctx: SimContext): void {
     });
 
     // risk levels of the catalogue: the demand product lowest, the growth series highest
-    db.prepare("UPDATE products SET risk_level = CASE WHEN type = 'Dovrel' THEN 1 WHEN type = ? THEN 4 ELSE 2 END").run(
-      'Velmor系列',
-    );
+    db.prepare(
+      "UPDATE products SET risk_level = CASE WHEN type = 'Dovrel' THEN 1 WHEN type = ? THEN 4 ELSE 2 END",
+    ).run('Velmor系列');
     db.prepare("UPDATE products SET risk_level = 3 WHERE name IN ('Kessary丰年3号', 'Kessary长青6号')").run();
 
     const insertUser = db.prepare(

@@ -67,7 +67,9 @@ export function createRiskTestCtrl(ctx: AppContext): RiskTestCtrl {
         expiresAt: '',
       });
       state.thenBuy = ctx.UrlHelper.getParameterByName('then') === 'buy';
-      state.reason = state.thenBuy ? ctx.UrlHelper.getParameterByName('reason') || '购买前请先完成风险测评' : '';
+      state.reason = state.thenBuy
+        ? ctx.UrlHelper.getParameterByName('reason') || '购买前请先完成风险测评'
+        : '';
       const [questions, status] = await Promise.all([suitability.questions(), suitability.status()]);
       if (mine !== entry) return;
       if (questions.kind === 'absent') {
@@ -99,18 +101,20 @@ export function createRiskTestCtrl(ctx: AppContext): RiskTestCtrl {
       if (state.phase !== 'questions' || state.submitting) return;
       const missing = state.answers.findIndex((a) => a < 0);
       if (missing >= 0) {
-        await ctx.Common.showAlert('提示', `请回答第${missing + 1}题`);
+        void ctx.Common.showAlert('提示', `请回答第${missing + 1}题`);
         return;
       }
       if (state.senior && !state.seniorConfirmed) {
-        await ctx.Common.showAlert('提示', '请阅读并确认页面下方的声明');
+        void ctx.Common.showAlert('提示', '请阅读并确认页面下方的声明');
         return;
       }
       state.submitting = true;
       const mine = entry;
-      const r = await suitability.submit([...state.answers], state.senior && state.seniorConfirmed).finally(() => {
-        state.submitting = false;
-      });
+      const r = await suitability
+        .submit([...state.answers], state.senior && state.seniorConfirmed)
+        .finally(() => {
+          state.submitting = false;
+        });
       if (mine !== entry) return;
       if (r.kind === 'answer' && r.answer.message === 'Successful' && r.answer.level) {
         state.level = `${r.answer.level} ${r.answer.levelName}`;
@@ -119,7 +123,7 @@ export function createRiskTestCtrl(ctx: AppContext): RiskTestCtrl {
         return;
       }
       // what was chosen stays, so the customer can send it again
-      await ctx.Common.showAlert(
+      void ctx.Common.showAlert(
         '提示',
         r.kind === 'answer' ? r.answer.displayMessage || '提交失败，请稍后再试' : '提交失败，请稍后再试',
       );

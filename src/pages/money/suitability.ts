@@ -63,7 +63,11 @@ function parseQuestions(v: unknown): QuestionsAnswer {
     questions: r.questions.map((raw: unknown) => {
       const q = record(raw);
       if (typeof q.id !== 'number' || !Array.isArray(q.options) || q.options.length === 0) return wrong();
-      return { id: q.id, text: text(q.text) ?? '', options: q.options.map((o: unknown) => text(o) ?? wrong()) };
+      return {
+        id: q.id,
+        text: text(q.text) ?? '',
+        options: q.options.map((o: unknown) => text(o) ?? wrong()),
+      };
     }),
     senior: flag(r.senior),
     seniorText: text(r.senior_text) ?? '',
@@ -107,7 +111,10 @@ async function reply<T>(call: Promise<unknown>, read: (v: unknown) => T): Promis
   } catch (e) {
     if (!(e instanceof ApiError) || e.kind !== 'http' || e.status === 401) return { kind: 'failed' };
     const refused = e.body as { message?: unknown } | undefined;
-    if (e.status === 404 && !(refused && typeof refused.message === 'string' && refused.message !== 'NotFound'))
+    if (
+      e.status === 404 &&
+      !(refused && typeof refused.message === 'string' && refused.message !== 'NotFound')
+    )
       return { kind: 'absent' };
     if (!refused || typeof refused.message !== 'string') return { kind: 'failed' };
     body = refused;
@@ -174,7 +181,9 @@ export function gateOf(r: Reply<SuitabilityCheck>): Gate {
     case 'SuitabilityMismatch':
       // confirmed already for this product since the last test: once is what is recorded
       if (a.acknowledged) return { kind: 'open' };
-      return a.canAcknowledge ? { kind: 'warn', text: a.displayMessage } : { kind: 'refuse', text: a.displayMessage };
+      return a.canAcknowledge
+        ? { kind: 'warn', text: a.displayMessage }
+        : { kind: 'refuse', text: a.displayMessage };
     default:
       // a refusal of its own (an unknown product…): the purchase's own rules will say it
       return { kind: 'open' };
