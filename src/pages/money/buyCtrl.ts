@@ -69,8 +69,11 @@ export interface BuyState {
   /** The dialog's "立即购买" after its tap, until the requests it started have answered. */
   paying: boolean;
   balanceStatus: BalanceStatus;
-  /** The suitability check before the form opens: not begun, under way, passed, or not made (a retry is offered). */
-  suitability: 'idle' | 'checking' | 'passed' | 'failed';
+  /**
+   * The suitability check before the form opens: not begun, under way, its warning or refusal on
+   * show, passed, or not made (a retry is offered).
+   */
+  suitability: 'idle' | 'checking' | 'asking' | 'passed' | 'failed';
 }
 
 export interface BuyCtrl {
@@ -337,6 +340,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       ctx.nav.replace(`${RISK_TEST_ADDRESS}?then=buy&reason=${encodeURIComponent(gate.text)}`);
       return false;
     }
+    state.suitability = 'asking';
     if (gate.kind === 'refuse') {
       await Common.showAlert('提示', gate.text);
       if (mine === entry) ctx.nav.back();
@@ -349,6 +353,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       ctx.nav.back();
       return false;
     }
+    state.suitability = 'checking';
     const recorded = await suitability.acknowledge(Goods.goodsId);
     if (mine !== entry) return false;
     if (recorded.kind === 'answer' && recorded.answer.acknowledged) {
@@ -356,6 +361,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       return true;
     }
     if (recorded.kind === 'answer') {
+      state.suitability = 'asking';
       await Common.showAlert('提示', recorded.answer.displayMessage);
       if (mine === entry) ctx.nav.back();
       return false;

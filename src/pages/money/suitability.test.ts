@@ -129,7 +129,8 @@ describe('the buy screen before the amount is typed', () => {
     );
     const entered = ctrl.enter();
     await flush();
-    expect(ctrl.state.ready).toBe(false);
+    // nothing says "checking" behind the warning
+    expect([ctrl.state.ready, ctrl.state.suitability]).toEqual([false, 'asking']);
     expect(dialogs.last()).toBe(`风险提示: ${WARNING}`);
     dialogs.shown[0]!.press('我已知晓风险');
     await entered;
