@@ -103,14 +103,8 @@ export function parseProduct(raw: unknown): ProductRecord {
     desc: text(r.desc),
     risk_desc: text(r.risk_desc),
     other_desc: text(r.other_desc),
-    risk_level: riskLevelOf(text(r.risk_level)),
+    risk_level: text(r.risk_level),
   };
-}
-
-/** "R1" to "R5"; any other text is no level. */
-function riskLevelOf(v: string | null): string | null {
-  const t = v?.trim().toUpperCase() ?? '';
-  return /^R[1-5]$/.test(t) ? t : null;
 }
 
 /** A listing answer: an array of wrappers, each holding its product record under `goods`. */

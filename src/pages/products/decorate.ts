@@ -50,19 +50,6 @@ export function fundLink(goodsId: string | number, gray: boolean): string {
   );
 }
 
-const RISK_NAMES: Record<string, string> = {
-  R1: '低风险',
-  R2: '中低风险',
-  R3: '中风险',
-  R4: '中高风险',
-  R5: '高风险',
-};
-
-/** "R4 中高风险" of a level; null for none. */
-export function riskLabel(level: string | null | undefined): string | null {
-  return level ? `${level} ${RISK_NAMES[level] ?? ''}`.trim() : null;
-}
-
 /** Decorates one product record as its list item shows it. */
 export function decorateProduct(record: ProductRecord, numbers: NumberClass): ProductItem {
   const size = usableSize(record.size);

@@ -4,7 +4,7 @@
  */
 import { parseProduct, SaleStatus, type ProductItem, type ProductRecord } from '@/core/records';
 import type { AppContext } from '@/shell/context';
-import { decorateListing, riskLabel, usableSize } from './decorate';
+import { decorateListing, usableSize } from './decorate';
 
 export const SERIES = 'Kessary系列';
 /** Path segments are escaped: the series name and product ids are data, not address syntax. */
@@ -93,6 +93,20 @@ export function emptyFundView(): FundView {
     size: null,
     surplus: 0,
   };
+}
+
+const RISK_NAMES: Record<string, string> = {
+  R1: '低风险',
+  R2: '中低风险',
+  R3: '中风险',
+  R4: '中高风险',
+  R5: '高风险',
+};
+
+/** "R4 中高风险" of a level; null for none or a text that is no level. */
+export function riskLabel(level: string | null | undefined): string | null {
+  const name = level ? RISK_NAMES[level] : undefined;
+  return name ? `${level} ${name}` : null;
 }
 
 const SEP = '\u00a0|\u00a0';
