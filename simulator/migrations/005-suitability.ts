@@ -10,6 +10,8 @@ export const suitability: Migration = {
   sql: `
     ALTER TABLE products ADD COLUMN risk_level INTEGER NOT NULL DEFAULT 3 CHECK (risk_level BETWEEN 1 AND 5);
     ALTER TABLE products ADD COLUMN is_bank_wealth INTEGER NOT NULL DEFAULT 0 CHECK (is_bank_wealth IN (0, 1));
+    -- the demand product of a database made before levels existed is the lowest risk
+    UPDATE products SET risk_level = 1 WHERE type = 'Dovrel';
 
     CREATE TABLE risk_assessments (
       id INTEGER PRIMARY KEY,

@@ -376,11 +376,13 @@ export function seedAccounts(ctx: SimContext): void {
       idNumber: DEMO_ID_NUMBER,
       validated: true,
     });
-    // the demo customer took the risk test today: C4, so every demo product is within reach
-    db.prepare(
-      'INSERT INTO risk_assessments (user_id, answers, score, level, senior_confirmed, taken_at) VALUES (?, ?, ?, ?, 0, ?)',
-    ).run(alice, JSON.stringify([3, 2, 2, 2, 2, 2, 2, 2, 2, 2]), 31, 4, now);
     const bob = addUser({ phone: '13800000002', type: 1, nickname: '' });
+    // both demo customers took the risk test today: C4, so every demo product is within reach
+    const riskTest = db.prepare(
+      'INSERT INTO risk_assessments (user_id, answers, score, level, senior_confirmed, taken_at) VALUES (?, ?, ?, ?, 0, ?)',
+    );
+    for (const id of [alice, bob])
+      riskTest.run(id, JSON.stringify([3, 2, 2, 2, 2, 2, 2, 2, 2, 2]), 31, 4, now);
     const butlers = butlerSeeds.map(addUser);
     addUser({ phone: REJECTED_PHONE, type: 1, nickname: '', rejected: true });
     const butler1 = butlers[0] ?? 0;

@@ -140,6 +140,8 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     suitability: 'idle',
   });
   const suitability = createSuitability(ctx);
+  /** The product whose check passed on this screen: an entry again (back from the coupons) asks nothing again. */
+  let passedGoods: string | null = null;
   // Cents the screen works in: the escrow balance, the coupons' face values, the confirmed amount.
   let balance = 0;
   let tickets = 0;
@@ -329,6 +331,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     if (mine !== entry) return false;
     if (gate.kind === 'open') {
       state.suitability = 'passed';
+      passedGoods = Goods.goodsId;
       return true;
     }
     if (gate.kind === 'failed') {
@@ -358,6 +361,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     if (mine !== entry) return false;
     if (recorded.kind === 'answer' && recorded.answer.acknowledged) {
       state.suitability = 'passed';
+      passedGoods = Goods.goodsId;
       return true;
     }
     if (recorded.kind === 'answer') {
@@ -383,16 +387,18 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       tickets = 0;
       ticketIds = null;
       state.buyinfo = emptyInfo();
-      state.suitability = 'idle';
+      if (passedGoods !== Goods.goodsId) state.suitability = 'idle';
       if (!User.isReadyToBuy()) {
         state.ready = false;
         state.buy = emptyForm();
         void pay.showConfirm();
         return;
       }
-      state.ready = false;
-      state.buy = emptyForm();
-      if (!(await passSuitability(mine))) return;
+      if (passedGoods === null || passedGoods !== Goods.goodsId) {
+        state.ready = false;
+        state.buy = emptyForm();
+        if (!(await passSuitability(mine))) return;
+      }
       const minimum = Goods.minimumPurchaseAmount / 100;
       const surplusText = money(Goods.surplus / 100);
       state.buy = {

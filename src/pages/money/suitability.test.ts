@@ -167,6 +167,22 @@ describe('the buy screen before the amount is typed', () => {
     expect(ctrl.state.ready).toBe(false);
   });
 
+  it('entering again after the check passed (back from the coupons) asks nothing again', async () => {
+    const { ctrl, dialogs, calls } = buyScreen(
+      check({ message: 'SuitabilityMismatch', display_message: WARNING, can_acknowledge: true }),
+    );
+    const entered = ctrl.enter();
+    await flush();
+    dialogs.shown[0]!.press('我已知晓风险');
+    await entered;
+    await ctrl.enter();
+    expect([ctrl.state.ready, dialogs.shown.length, calls('/suitability/check').length]).toEqual([
+      true,
+      1,
+      1,
+    ]);
+  });
+
   it('a check that fails says so and is tried again on "重试"', async () => {
     const { ctrl, platform } = buyScreen(json(500, 'oops'));
     await ctrl.enter();
