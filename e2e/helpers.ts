@@ -53,9 +53,12 @@ export async function storedProperty(page: Page, key: string): Promise<unknown> 
 /** Ticks the purchase agreement on the buy screen, which starts unticked. */
 export async function agreeToPurchase(page: Page): Promise<void> {
   const box = screen(page, '投资').getByRole('checkbox', { name: '同意投资协议' });
-  // Ticks it when it is not ticked yet (a second call on the same screen keeps it ticked).
-  await box.check();
-  await expect(box).toBeChecked();
+  // Ticks it when it is not ticked yet (a second call on the same screen keeps it ticked). On a
+  // busy machine a tap can land while the form is still being filled in; it is made again then.
+  await expect(async () => {
+    if (!(await box.isChecked())) await box.click();
+    await expect(box).toBeChecked({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 /**

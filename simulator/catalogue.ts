@@ -24,6 +24,9 @@ export interface ProductRow {
   bearing_date: string | null;
   settlement_date: string | null;
   sort: number;
+  /** 1 to 5: R1 to R5. */
+  risk_level: number;
+  is_bank_wealth: number;
   created_at: number;
 }
 

@@ -8,6 +8,7 @@ import { moneyRoutes } from './money.js';
 import { orderRoutes } from './orders.js';
 import { productRoutes } from './products.js';
 import { wealthRoutes } from './wealth.js';
+import { suitabilityRoutes } from './suitability.js';
 import { outcomeRoutes } from '../idempotency.js';
 import { imRoutes } from '../im/routes.js';
 import { butlerRoutes } from './butlers.js';
@@ -28,6 +29,7 @@ export const moneyModules: RouteModule[] = [
   orderRoutes,
   devRoutes,
   outcomeRoutes,
+  suitabilityRoutes,
 ];
 
 /** Every endpoint group, registered in this order. */

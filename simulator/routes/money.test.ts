@@ -37,6 +37,9 @@ async function carol(): Promise<string> {
     "INSERT INTO bank_cards (user_id, account, pay_code, reserved_phone, created_at) VALUES (?, '6228480011112222333', 'ABC', '13800000002', 0)",
   ).run(id);
   db.prepare('UPDATE users SET is_bank_card_bound = 1 WHERE id = ?').run(id);
+  db.prepare(
+    "INSERT INTO risk_assessments (user_id, answers, score, level, taken_at) VALUES (?, '[]', 0, 5, ?)",
+  ).run(id, sim.ctx.now());
   return sim.login('13800000002');
 }
 

@@ -15,6 +15,7 @@ import { buy, completeTopUp, escrowBalance, openTopUp, redeemDovrel, withdraw } 
 import { moveOnce, once } from '../idempotency.js';
 import { requireSmsCode, sendSmsCode } from '../sms.js';
 import { timeText } from '../time.js';
+import { requireSuitable } from '../suitability.js';
 import { ok, requireTransactionPassword } from './accounts-shared.js';
 import { accountList, cardOf } from './cards.js';
 
@@ -189,6 +190,7 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     const butlerId = whole(b.butler_id) || null;
     if (!req.user.is_validated) refuse('NotValidated', '请先进行实名认证');
     requireCard(ctx, req.user);
+    requireSuitable(ctx, req.user.id, goodsId);
     await requireTransactionPassword(ctx, req, b.transaction_password);
     return moveOnce(ctx, req, () => {
       buy(ctx, req.user, { goodsId, amount, tickets, butlerId });

@@ -24,6 +24,8 @@ export function productRecord(p: ProductRow): Record<string, unknown> {
     highlights: p.highlights,
     desc: p.descriptions,
     risk_desc: p.risk_desc,
+    // not in the platform's record: the suitability level, "R1" to "R5"
+    risk_level: `R${p.risk_level}`,
     other_desc: p.other_desc,
     bearing_date: p.bearing_date,
     settlement_date: p.settlement_date,

@@ -339,6 +339,12 @@ export function seedAccounts(ctx: SimContext): void {
       );
     });
 
+    // risk levels of the catalogue: the demand product lowest, the growth series highest
+    db.prepare(
+      "UPDATE products SET risk_level = CASE WHEN type = 'Dovrel' THEN 1 WHEN type = ? THEN 4 ELSE 2 END",
+    ).run('Velmor系列');
+    db.prepare("UPDATE products SET risk_level = 3 WHERE name IN ('Kessary丰年3号', 'Kessary长青6号')").run();
+
     const insertUser = db.prepare(
       `INSERT INTO users (phone, type, password_hash, transaction_password_hash, nickname, name, id_number,
          photo_name, group_name, is_validated, rejected, created_at)
@@ -371,6 +377,12 @@ export function seedAccounts(ctx: SimContext): void {
       validated: true,
     });
     const bob = addUser({ phone: '13800000002', type: 1, nickname: '' });
+    // both demo customers took the risk test today: C4, so every demo product is within reach
+    const riskTest = db.prepare(
+      'INSERT INTO risk_assessments (user_id, answers, score, level, senior_confirmed, taken_at) VALUES (?, ?, ?, ?, 0, ?)',
+    );
+    for (const id of [alice, bob])
+      riskTest.run(id, JSON.stringify([3, 2, 2, 2, 2, 2, 2, 2, 2, 2]), 31, 4, now);
     const butlers = butlerSeeds.map(addUser);
     addUser({ phone: REJECTED_PHONE, type: 1, nickname: '', rejected: true });
     const butler1 = butlers[0] ?? 0;

@@ -39,6 +39,8 @@ export interface PersonOptions {
   /** Login password; none when left out (such a person can only use the token). */
   password?: string;
   transactionPassword?: string;
+  /** The level (1 to 5) of a risk test taken now; 5 when left out, null for none. */
+  riskLevel?: number | null;
 }
 
 export interface CardOptions {
@@ -57,6 +59,9 @@ export interface ProductOptions {
   surplus?: number | null;
   minimum?: number | null;
   isRegular?: boolean;
+  /** Risk level 1 to 5 (3 when left out). */
+  risk?: number;
+  bankWealth?: boolean;
 }
 
 export interface Kit {
@@ -155,6 +160,11 @@ export async function makeKit(opts: KitOptions = {}): Promise<Kit> {
       );
     const id = Number(r.lastInsertRowid);
     db.prepare('INSERT OR IGNORE INTO escrow_accounts (user_id, balance) VALUES (?, 0)').run(id);
+    const risk = o.riskLevel === undefined ? 5 : o.riskLevel;
+    if (risk !== null)
+      db.prepare(
+        "INSERT INTO risk_assessments (user_id, answers, score, level, taken_at) VALUES (?, '[]', 0, ?, ?)",
+      ).run(id, risk, ctx.now());
     return { id, phone, token: issueToken(ctx, id).token };
   };
 
@@ -246,8 +256,8 @@ export async function makeKit(opts: KitOptions = {}): Promise<Kit> {
       return Number(
         db
           .prepare(
-            `INSERT INTO products (name, type, status, price, size, surplus, minimum_purchase_amount, is_regular, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO products (name, type, status, price, size, surplus, minimum_purchase_amount, is_regular,
+               risk_level, is_bank_wealth, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             p.name ?? 'Kessary测试1号',
@@ -258,6 +268,8 @@ export async function makeKit(opts: KitOptions = {}): Promise<Kit> {
             p.surplus === undefined ? 400_000 : p.surplus,
             p.minimum ?? null,
             p.isRegular === false ? 0 : 1,
+            p.risk ?? 3,
+            p.bankWealth ? 1 : 0,
             ctx.now(),
           ).lastInsertRowid,
       );

@@ -68,6 +68,8 @@ export interface ProductRecord {
   desc: string | null;
   risk_desc: string | null;
   other_desc: string | null;
+  /** Suitability level "R1" to "R5"; null when the server gives none. */
+  risk_level?: string | null;
 }
 
 /**
@@ -101,6 +103,7 @@ export function parseProduct(raw: unknown): ProductRecord {
     desc: text(r.desc),
     risk_desc: text(r.risk_desc),
     other_desc: text(r.other_desc),
+    risk_level: text(r.risk_level),
   };
 }
 
@@ -131,6 +134,8 @@ export interface ProductItem {
   horizon: string;
   /** The minimum investment in yuan; null when the product has none. */
   minimumYuan: number | null;
+  /** Suitability level "R1" to "R5"; null when none is given. */
+  riskLevel?: string | null;
 }
 
 /** One carousel page: its picture and where a tap on it leads ('' leads nowhere). */

@@ -73,6 +73,7 @@ const byTab = {
     risk_solution: { path: '/risk_solution', rebuilt: kept, title: '风险措施' },
     buy: { path: '/buy', rebuilt, title: '投资', gated: true },
     invest_protocol: { path: '/invest_protocol', rebuilt: kept, title: '投资协议' },
+    risk_test: { path: '/risk_test', rebuilt, title: '风险测评', gated: true },
     tickets_products: { path: '/tickets_products', rebuilt, title: '我的管家券', gated: true },
     wallet: { path: '/wallet', rebuilt, title: '账户余额(元)', gated: true },
     cash: { path: '/cash', rebuilt, title: null, gated: true },

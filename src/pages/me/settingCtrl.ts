@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
 import { firstAccount, getMyAccount } from '@/pages/money/pay';
+import { createSuitability, RISK_TEST_ADDRESS } from '@/pages/money/suitability';
 
 export const SettingAddress = {
   nickname: '#/tab/nickname',
@@ -21,6 +22,8 @@ export interface SettingState {
   cardBound: boolean;
   /** "bank name(account)" once the bound account has answered; '' before and without a card. */
   bank: string;
+  /** The risk test row: null hides it (a server without the test); else "C4 成长型", "未测评" or "已过期". */
+  risk: string | null;
 }
 
 export interface SettingCtrl {
@@ -33,6 +36,8 @@ export interface SettingCtrl {
   openBank(): void;
   changeLoginPassword(): void;
   changeTransactionPassword(): void;
+  /** "风险测评": takes the test (again). */
+  openRisk(): void;
 }
 
 export function createSettingCtrl(ctx: AppContext): SettingCtrl {
@@ -45,8 +50,17 @@ export function createSettingCtrl(ctx: AppContext): SettingCtrl {
     validated: false,
     cardBound: false,
     bank: '',
+    risk: null,
   });
   let entry = 0;
+  async function readRisk(mine: number): Promise<void> {
+    const r = await createSuitability(ctx).status();
+    if (mine !== entry) return;
+    if (r.kind === 'absent') state.risk = null;
+    else if (r.kind === 'failed') state.risk = '';
+    else if (!r.answer.level) state.risk = '未测评';
+    else state.risk = r.answer.valid ? `${r.answer.level} ${r.answer.levelName}` : '已过期';
+  }
   return {
     state,
     async enter() {
@@ -58,6 +72,9 @@ export function createSettingCtrl(ctx: AppContext): SettingCtrl {
       state.idNumber = state.validated ? MarkHelper.markIDNumber(User.getText(FieldName.USER_ID_NUMBER)) : '';
       state.cardBound = User.isBankCardBound();
       state.bank = '';
+      // the test reads the age from the identity the customer validated with
+      state.risk = null;
+      if (state.validated) void readRisk(mine);
       if (!state.cardBound) return;
       // The bound card, through the one shared call (it says "获取您的账户失败" itself).
       const answer = await getMyAccount(ctx);
@@ -73,5 +90,6 @@ export function createSettingCtrl(ctx: AppContext): SettingCtrl {
     },
     changeLoginPassword: () => ctx.nav.go(SettingAddress.loginPassword),
     changeTransactionPassword: () => ctx.nav.go(SettingAddress.transactionPassword),
+    openRisk: () => ctx.nav.go(RISK_TEST_ADDRESS),
   };
 }

@@ -4,6 +4,7 @@ import { FieldName } from '@/core/constants';
 import { NumberClass } from '@/core/format';
 import type { HttpRequest } from '@/platform/types';
 import { createTestApp, flush, signIn } from '@/testing/context';
+import { json } from '@/platform/fakes';
 import { bodyKeys, deferred, formValue } from '@/pages/login/testkit';
 import { createBuyCtrl } from './buyCtrl';
 
@@ -55,6 +56,12 @@ function setup(
     });
   }
   const http = platform.http;
+  // a server without the suitability check: the screen as it always was
+  http.on(
+    'POST',
+    '/suitability/check',
+    json(404, { message: 'NotFound', display_message: '请求的内容不存在' }),
+  );
   http.on('POST', '/escrowaccount/balance', { balance: opts.balance ?? 30_000 });
   http.on('POST', '/useraccount/', { account: [{ pay_name: '工商银行', account: '622202******4455' }] });
   http.on('POST', '/transaction/verificationcodeforpay', { message: 'Successful', order_id: 'P42' });

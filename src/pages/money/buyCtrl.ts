@@ -13,6 +13,7 @@ import {
 } from './checks';
 import { createPay, firstAccount, getMyAccount } from './pay';
 import { createPayDialog, type PayDialog, type PayLine } from '@/shell/payDialog';
+import { ACKNOWLEDGE_TEXT, createSuitability, gateOf, RISK_TEST_ADDRESS } from './suitability';
 
 export const DOVREL = 'Dovrel';
 export const TICKETS_ADDRESS = '#/tickets_products';
@@ -68,6 +69,11 @@ export interface BuyState {
   /** The dialog's "立即购买" after its tap, until the requests it started have answered. */
   paying: boolean;
   balanceStatus: BalanceStatus;
+  /**
+   * The suitability check before the form opens: not begun, under way, its warning or refusal on
+   * show, passed, or not made (a retry is offered).
+   */
+  suitability: 'idle' | 'checking' | 'asking' | 'passed' | 'failed';
 }
 
 export interface BuyCtrl {
@@ -83,6 +89,8 @@ export interface BuyCtrl {
   openProtocol(): void;
   /** Reads the escrow balance again after it failed. */
   retryBalance(): Promise<void>;
+  /** Makes the suitability check again after it failed. */
+  retrySuitability(): Promise<void>;
 }
 
 function emptyForm(): BuyForm {
@@ -129,7 +137,11 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     busy: false,
     paying: false,
     balanceStatus: 'loading',
+    suitability: 'idle',
   });
+  const suitability = createSuitability(ctx);
+  /** The product whose check passed on this screen: an entry again (back from the coupons) asks nothing again. */
+  let passedGoods: string | null = null;
   // Cents the screen works in: the escrow balance, the coupons' face values, the confirmed amount.
   let balance = 0;
   let tickets = 0;
@@ -308,7 +320,61 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     if (go) await purchase(password);
   }
 
-  return {
+  /**
+   * Before the amount is typed: a customer without a valid risk test takes it first, and a product
+   * above the customer's level shows the rules' warning, which only some products let the customer
+   * confirm. A server without the check opens the form as before.
+   */
+  async function passSuitability(mine: number): Promise<boolean> {
+    state.suitability = 'checking';
+    const gate = gateOf(await suitability.check(Goods.goodsId));
+    if (mine !== entry) return false;
+    if (gate.kind === 'open') {
+      state.suitability = 'passed';
+      passedGoods = Goods.goodsId;
+      return true;
+    }
+    if (gate.kind === 'failed') {
+      state.suitability = 'failed';
+      return false;
+    }
+    if (gate.kind === 'test') {
+      // the test takes this screen's place and comes back to it when done
+      ctx.nav.replace(`${RISK_TEST_ADDRESS}?then=buy&reason=${encodeURIComponent(gate.text)}`);
+      return false;
+    }
+    state.suitability = 'asking';
+    if (gate.kind === 'refuse') {
+      await Common.showAlert('提示', gate.text);
+      if (mine === entry) ctx.nav.back();
+      return false;
+    }
+    let confirmed = false;
+    await Common.showOptions('风险提示', gate.text, '取消', ACKNOWLEDGE_TEXT, () => (confirmed = true));
+    if (mine !== entry) return false;
+    if (!confirmed) {
+      ctx.nav.back();
+      return false;
+    }
+    state.suitability = 'checking';
+    const recorded = await suitability.acknowledge(Goods.goodsId);
+    if (mine !== entry) return false;
+    if (recorded.kind === 'answer' && recorded.answer.acknowledged) {
+      state.suitability = 'passed';
+      passedGoods = Goods.goodsId;
+      return true;
+    }
+    if (recorded.kind === 'answer') {
+      state.suitability = 'asking';
+      await Common.showAlert('提示', recorded.answer.displayMessage);
+      if (mine === entry) ctx.nav.back();
+      return false;
+    }
+    state.suitability = 'failed';
+    return false;
+  }
+
+  const ctrl: BuyCtrl = {
     state,
     dialog,
     async enter() {
@@ -321,11 +387,17 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       tickets = 0;
       ticketIds = null;
       state.buyinfo = emptyInfo();
+      if (passedGoods !== Goods.goodsId) state.suitability = 'idle';
       if (!User.isReadyToBuy()) {
         state.ready = false;
         state.buy = emptyForm();
         void pay.showConfirm();
         return;
+      }
+      if (passedGoods === null || passedGoods !== Goods.goodsId) {
+        state.ready = false;
+        state.buy = emptyForm();
+        if (!(await passSuitability(mine))) return;
       }
       const minimum = Goods.minimumPurchaseAmount / 100;
       const surplusText = money(Goods.surplus / 100);
@@ -393,9 +465,14 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     openProtocol() {
       ctx.nav.go(PROTOCOL_ADDRESS);
     },
+    async retrySuitability() {
+      if (state.suitability !== 'failed') return;
+      await ctrl.enter();
+    },
     async retryBalance() {
       if (!state.ready || state.balanceStatus === 'loading') return;
       await fetchBalance(entry);
     },
   };
+  return ctrl;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MovementText } from '@/core/movements';
 import { createTestApp, flush, signIn } from '@/testing/context';
+import { json } from '@/platform/fakes';
 import { createBuyCtrl } from './buyCtrl';
 import { createCashCtrl } from './cashCtrl';
 import { createPay } from './pay';
@@ -25,6 +26,7 @@ async function buyBalance(answer: unknown) {
   const a = app('#/fund?goods_id=2', '#/buy');
   Object.assign(a.ctx.Goods, { goodsId: '2', name: 'Kessary稳盈1号', isRegular: true, surplus: 25_000_000 });
   Object.assign(a.ctx.Goods, { hasSurplus: true, minimumPurchaseAmount: 100_000, horizon: '90天' });
+  a.platform.http.on('POST', '/suitability/check', json(404, { message: 'NotFound', display_message: '' }));
   a.platform.http.on('POST', '/escrowaccount/balance', answer);
   const ctrl = createBuyCtrl(a.ctx);
   await ctrl.enter();

@@ -67,6 +67,7 @@ export function decorateProduct(record: ProductRecord, numbers: NumberClass): Pr
     link: fundLink(record.goods_id, gray),
     horizon: record.horizon ?? '',
     minimumYuan: numbers.centToYuan(record.minimum_purchase_amount),
+    riskLevel: record.risk_level ?? null,
   };
 }
 

@@ -63,6 +63,8 @@ export interface FundView {
   desc: string | null;
   riskDesc: string | null;
   otherDesc: string | null;
+  /** "R4 中高风险"; null when the product has no level. */
+  riskLevel: string | null;
   /** Server sale status and amounts, for the buy control. */
   status: string;
   size: number | null;
@@ -86,10 +88,25 @@ export function emptyFundView(): FundView {
     desc: null,
     riskDesc: null,
     otherDesc: null,
+    riskLevel: null,
     status: '',
     size: null,
     surplus: 0,
   };
+}
+
+const RISK_NAMES: Record<string, string> = {
+  R1: '低风险',
+  R2: '中低风险',
+  R3: '中风险',
+  R4: '中高风险',
+  R5: '高风险',
+};
+
+/** "R4 中高风险" of a level; null for none or a text that is no level. */
+export function riskLabel(level: string | null | undefined): string | null {
+  const name = level ? RISK_NAMES[level] : undefined;
+  return name ? `${level} ${name}` : null;
 }
 
 const SEP = '\u00a0|\u00a0';
@@ -152,6 +169,7 @@ export function showFund(
   view.desc = kept.overviewText;
   view.riskDesc = kept.riskText;
   view.otherDesc = record.other_desc;
+  view.riskLevel = riskLabel(record.risk_level);
   view.loaded = true;
 }
 

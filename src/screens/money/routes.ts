@@ -11,4 +11,5 @@ export const screens: ScreenViews = {
   auto_buy: () => import('./AutoBuyScreen.vue'),
   account: () => import('./AccountScreen.vue'),
   banklist: () => import('./BanklistScreen.vue'),
+  risk_test: () => import('./RiskTestScreen.vue'),
 };
