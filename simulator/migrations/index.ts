@@ -4,6 +4,7 @@ import { social } from './101-social.js';
 import { sessions } from './003-sessions.js';
 import { chatAndSmsLimits } from './102-chat-and-sms-limits.js';
 import { idempotency } from './004-idempotency.js';
+import { holidays } from './006-holidays.js';
 
 /**
  * Schema steps, applied in this order. Each group of endpoints keeps its tables in its own
@@ -14,4 +15,4 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [core, money, social, sessions, chatAndSmsLimits, idempotency];
+export const migrations: Migration[] = [core, money, social, sessions, chatAndSmsLimits, idempotency, holidays];

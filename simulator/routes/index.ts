@@ -4,6 +4,7 @@ import { cardRoutes } from './cards.js';
 import { couponRoutes } from './coupons.js';
 import { devRoutes } from './dev.js';
 import { moneyRoutes } from './money.js';
+import { movementInfoRoutes } from './movementInfo.js';
 import { orderRoutes } from './orders.js';
 import { productRoutes } from './products.js';
 import { wealthRoutes } from './wealth.js';
@@ -26,6 +27,7 @@ export const moneyModules: RouteModule[] = [
   orderRoutes,
   devRoutes,
   outcomeRoutes,
+  movementInfoRoutes,
 ];
 
 /** Every endpoint group, registered in this order. */
