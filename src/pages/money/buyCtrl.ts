@@ -13,6 +13,7 @@ import {
 } from './checks';
 import { createPay, firstAccount, getMyAccount } from './pay';
 import { createPayDialog, type PayDialog, type PayLine } from '@/shell/payDialog';
+import { ESCROW_NAME, fetchMovementInfo, infoLines, receiptOf, type MovementInfo } from './movementInfo';
 
 export const DOVREL = 'Dovrel';
 export const TICKETS_ADDRESS = '#/tickets_products';
@@ -68,6 +69,8 @@ export interface BuyState {
   /** The dialog's "立即购买" after its tap, until the requests it started have answered. */
   paying: boolean;
   balanceStatus: BalanceStatus;
+  /** Limits, fee and arrival, when the server tells them; none from a server that cannot. */
+  infoLines: PayLine[];
 }
 
 export interface BuyCtrl {
@@ -129,7 +132,9 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     busy: false,
     paying: false,
     balanceStatus: 'loading',
+    infoLines: [],
   });
+  let info: MovementInfo | null = null;
   // Cents the screen works in: the escrow balance, the coupons' face values, the confirmed amount.
   let balance = 0;
   let tickets = 0;
@@ -225,7 +230,16 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
 
   async function purchase(password: string): Promise<void> {
     state.paying = true;
-    const bought = await pay.buy(password, amountCents, ticketIds).finally(() => {
+    const paid = Math.max(0, amountCents - tickets);
+    const receiptFor = (key: string) =>
+      info
+        ? receiptOf(
+            { what: `购买${Goods.name}`, amount: paid, from: ESCROW_NAME, to: Goods.name, reference: key },
+            info,
+            ctx.now(),
+          )
+        : null;
+    const bought = await pay.buy(password, amountCents, ticketIds, receiptFor).finally(() => {
       state.paying = false;
     });
     // A purchase that did not go through may still follow a top-up: show what the server holds.
@@ -241,7 +255,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       { label: '账户余额支付', value: cents(Math.max(0, afterTickets - need)) },
     ];
     if (need > 0) lines.push({ label: '还需从银行卡支付', value: cents(need) });
-    return lines;
+    return [...lines, ...state.infoLines];
   }
 
   async function showBuy(): Promise<void> {
@@ -321,6 +335,8 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       tickets = 0;
       ticketIds = null;
       state.buyinfo = emptyInfo();
+      state.infoLines = [];
+      info = null;
       if (!User.isReadyToBuy()) {
         state.ready = false;
         state.buy = emptyForm();
@@ -342,6 +358,11 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
         isShow: !isDovrel(),
       };
       state.ready = true;
+      void fetchMovementInfo(ctx, 'buy', Goods.goodsId).then((i) => {
+        if (mine !== entry || !i) return;
+        info = i;
+        state.infoLines = infoLines(i, NumberHelper);
+      });
       takeTickets();
       const read = fetchBalance(mine);
       calculate();
