@@ -47,7 +47,9 @@ describe('working days', () => {
   it('the seeded calendar has no day twice and every holiday block of 2026–2027', () => {
     const days = HOLIDAYS_2026_2027.map((h) => h.day);
     expect(new Set(days).size).toBe(days.length);
-    const names = new Set(HOLIDAYS_2026_2027.filter((h) => h.kind === 'off').map((h) => `${h.day.slice(0, 4)}${h.name}`));
+    const names = new Set(
+      HOLIDAYS_2026_2027.filter((h) => h.kind === 'off').map((h) => `${h.day.slice(0, 4)}${h.name}`),
+    );
     for (const y of ['2026', '2027'])
       for (const n of ['元旦', '春节', '清明节', '劳动节', '端午节', '中秋节', '国庆节'])
         expect(names.has(`${y}${n}`), `${y}${n}`).toBe(true);

@@ -3,13 +3,7 @@ import { isDovrel, productById } from '../catalogue.js';
 import { refuse, Refusal, type SimContext } from '../http.js';
 import { dayOf, dayStart } from '../time.js';
 import { couponValue, spendCoupons } from './coupons.js';
-import {
-  assertWithinMovementLimit,
-  creditEscrow,
-  debitEscrow,
-  record,
-  type ReceiptMeta,
-} from './entries.js';
+import { assertWithinMovementLimit, creditEscrow, debitEscrow, record, type ReceiptMeta } from './entries.js';
 import { addToHolding, holdingOf } from './holdings.js';
 
 /** The cap on one customer's Dovrel holding, cents. */

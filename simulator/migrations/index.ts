@@ -15,4 +15,12 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [core, money, social, sessions, chatAndSmsLimits, idempotency, holidays];
+export const migrations: Migration[] = [
+  core,
+  money,
+  social,
+  sessions,
+  chatAndSmsLimits,
+  idempotency,
+  holidays,
+];

@@ -1,6 +1,12 @@
 import { isDovrel, productById } from '../catalogue.js';
 import { body, field, params, refuse, text, type RouteModule } from '../http.js';
-import { DOVREL_LIMIT, escrowBalance, holdingOf, MOVEMENT_LIMIT, RECHARGE_LOWER_LIMIT } from '../ledger/index.js';
+import {
+  DOVREL_LIMIT,
+  escrowBalance,
+  holdingOf,
+  MOVEMENT_LIMIT,
+  RECHARGE_LOWER_LIMIT,
+} from '../ledger/index.js';
 import { exceptionsOf, withdrawalArrival } from '../calendar/workdays.js';
 import { dayOf } from '../time.js';
 

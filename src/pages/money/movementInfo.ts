@@ -8,6 +8,7 @@ import type { ReceiptRecord } from '@/core/moneyRecords';
 import type { AppContext } from '@/shell/context';
 import type { PayLine } from '@/shell/payDialog';
 import { outcome } from './outcome';
+import { ApiError } from '@/core/api';
 import { amount, flag, text } from '@/core/fields';
 
 export const INFO_PATH = '/movement/info';
@@ -28,6 +29,15 @@ export interface MovementInfo {
 
 /** An answer of the info call, or null when it is not one (an older server, a broken answer). */
 export function readInfo(a: Record<string, unknown>): MovementInfo | null {
+  try {
+    return infoOf(a);
+  } catch (e) {
+    if (e instanceof ApiError) return null;
+    throw e;
+  }
+}
+
+function infoOf(a: Record<string, unknown>): MovementInfo | null {
   const lowerLimit = amount(a.lower_limit);
   const upperLimit = amount(a.upper_limit);
   const fee = amount(a.fee);
@@ -63,7 +73,10 @@ export function arrivalText(r: { arrivesOn: string; atOnce: boolean }): string {
 /** The lines shown before confirming: the limits, the fee and the arrival. */
 export function infoLines(info: MovementInfo, n: Pick<NumberClass, 'centsToMoneyDesc'>): PayLine[] {
   return [
-    { label: '限额', value: `${n.centsToMoneyDesc(info.lowerLimit)}～${n.centsToMoneyDesc(info.upperLimit)}` },
+    {
+      label: '限额',
+      value: `${n.centsToMoneyDesc(info.lowerLimit)}～${n.centsToMoneyDesc(info.upperLimit)}`,
+    },
     { label: '手续费', value: info.fee === 0 ? '免费' : n.centsToMoneyDesc(info.fee) },
     { label: '到账时间', value: arrivalText(info) },
   ];
