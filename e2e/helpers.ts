@@ -57,3 +57,11 @@ export async function agreeToPurchase(page: Page): Promise<void> {
   await box.check();
   await expect(box).toBeChecked();
 }
+
+/** After a money movement: its receipt is in front; "完成" leads on to where the movement's screen goes. */
+export async function finishReceipt(page: Page): Promise<void> {
+  const receipt = screen(page, '交易回单');
+  await expect(receipt.getByText('交易参考号')).toBeVisible();
+  await receipt.getByRole('button', { name: '完成' }).click();
+  await expect(receipt).toBeHidden();
+}

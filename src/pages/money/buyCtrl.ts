@@ -255,7 +255,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       { label: '账户余额支付', value: cents(Math.max(0, afterTickets - need)) },
     ];
     if (need > 0) lines.push({ label: '还需从银行卡支付', value: cents(need) });
-    return [...lines, ...state.infoLines];
+    return lines;
   }
 
   async function showBuy(): Promise<void> {
