@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { goTo, pressAlert, screen } from './helpers';
+import { agreeToPurchase, goTo, pressAlert, screen } from './helpers';
 
 const TRANSACTION_PASSWORD = '123456';
 /** A Friday afternoon, China time: a withdrawal then reaches the card on Monday. */
@@ -72,6 +72,7 @@ test.describe('a withdrawal says what will happen, and keeps its receipt', () =>
     await receipt.getByRole('button', { name: '完成' }).click();
     const wallet = screen(page, '账户余额(元)');
     await expect(wallet.getByRole('button', { name: '提现回单' }).first()).toBeVisible();
+    await expect(receipt).toBeHidden();
     await page.screenshot({ path: testInfo.outputPath('wallet-rows.png') });
     await wallet.getByRole('button', { name: '提现回单' }).first().click();
     await expect(screen(page, '交易回单').getByText(keys[0]!)).toBeVisible();
@@ -102,4 +103,32 @@ test.describe('a withdrawal says what will happen, and keeps its receipt', () =>
     await expect(page).toHaveURL(/#\/wallet$/);
     await expect(cash.getByText('到账时间')).toHaveCount(0);
   });
+});
+
+test('a purchase shows its lines before confirming, then its receipt, then the me tab', async ({
+  page,
+  customer,
+}, testInfo) => {
+  void customer;
+  await goTo(page, '#/fund?goods_id=2');
+  await screen(page, '产品详情').getByRole('button', { name: '立即投资' }).click();
+  const buy = screen(page, '投资');
+  const info = buy.getByLabel('交易说明');
+  await expect(info.getByText('即时到账')).toBeVisible();
+  await expect(info.getByText('免费')).toBeVisible();
+  await info.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('buy-before.png') });
+  await agreeToPurchase(page);
+  await buy.getByRole('button', { name: '确认投资' }).click();
+  await field(page, 'transaction-password').fill(TRANSACTION_PASSWORD);
+  await payDialog(page).getByRole('button', { name: '立即购买' }).click();
+  await pressAlert(page, '恭喜您，购买成功');
+  const receipt = screen(page, '交易回单');
+  await expect(receipt.getByText('交易参考号')).toBeVisible();
+  await expect(receipt.getByText('即时到账')).toBeVisible();
+  await expect(receipt.getByText('已到账')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('buy-receipt.png') });
+  await receipt.getByRole('button', { name: '完成' }).click();
+  await expect(page.locator('ion-tab-bar ion-tab-button.tab-selected')).toHaveText('个人中心');
+  await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByText('我的项目').last()).toBeVisible();
 });

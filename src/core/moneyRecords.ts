@@ -141,7 +141,6 @@ function rowReceipt(d: Record<string, unknown>, what: string): ReceiptRecord | n
   };
 }
 
-
 /**
  * Which way a history row's money went: the server's `direction` when it sends one, else the
  * amount's own sign; a positive amount without a direction is not guessed at.

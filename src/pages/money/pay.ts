@@ -61,8 +61,7 @@ export const PATHS = {
 
 /** What came of a money movement, its answer read. */
 export type Moved<T> =
-  | { answered: true; answer: T; recovered: boolean; key: string }
-  | Extract<MoveResult, { answered: false }>;
+  { answered: true; answer: T; recovered: boolean; key: string } | Extract<MoveResult, { answered: false }>;
 
 /**
  * Sends one money movement under its key (kept until a definite answer, reused by every retry)
