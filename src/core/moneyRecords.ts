@@ -123,6 +123,8 @@ export interface ReceiptRecord {
   time: string;
   /** Where "完成" leads; none: back to the screen before. */
   next?: string;
+  /** The phone of the account it was opened for: another account never sees it. */
+  owner?: string;
 }
 
 /** A history row's receipt: only a row booked under a key has one. */

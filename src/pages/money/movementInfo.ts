@@ -98,11 +98,11 @@ export function receiptOf(
 
 /** Opens the receipt screen on `receipt`; `replace`: in place of the screen that moved the money. */
 export function openReceipt(
-  ctx: Pick<AppContext, 'ParametersStorage' | 'nav'>,
+  ctx: Pick<AppContext, 'ParametersStorage' | 'nav' | 'User'>,
   receipt: ReceiptRecord,
   replace = false,
 ): void {
-  ctx.ParametersStorage.receipt = receipt;
+  ctx.ParametersStorage.receipt = { ...receipt, owner: ctx.User.getPhone() };
   const address = `${RECEIPT_ADDRESS}?ref=${encodeURIComponent(receipt.reference)}`;
   if (replace) ctx.nav.replace(address);
   else ctx.nav.go(address);

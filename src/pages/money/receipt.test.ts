@@ -266,9 +266,12 @@ describe('the wallet history', () => {
     expect(a.nav.current()).toBe('#/wallet');
   });
 
-  it('the receipt screen shows no receipt but the one its address names', () => {
-    const a = createTestApp({ start: '#/receipt?ref=other' });
-    signIn(a.ctx, READY);
+  it.each([
+    ['another movement', '#/receipt?ref=other', '13800000001'],
+    ['the account that used the device before', '#/receipt?ref=mine', '13800000009'],
+  ])('the receipt screen shows no receipt of %s', (_, address, owner) => {
+    const a = createTestApp({ start: address });
+    signIn(a.ctx, { ...READY, phone: '13800000001' });
     a.ctx.ParametersStorage.receipt = {
       what: '提现',
       amount: 1,
@@ -278,6 +281,7 @@ describe('the wallet history', () => {
       arrivesOn: '',
       atOnce: true,
       time: '',
+      owner,
     };
     expect(receiptScreen(a).state.receipt).toBeNull();
   });

@@ -26,8 +26,9 @@ export function createReceiptCtrl(ctx: AppContext): ReceiptCtrl {
     enter() {
       const ref = ctx.UrlHelper.getParameterByName('ref');
       const r = ctx.ParametersStorage.receipt;
-      // Only the receipt the address names: a stale one of another movement is never shown.
-      state.receipt = r && ref !== '' && r.reference === ref ? r : null;
+      // Only the receipt the address names, of the account signed in now: a stale one of another
+      // movement, or one left by the account that used the device before, is never shown.
+      state.receipt = r && ref !== '' && r.reference === ref && r.owner === ctx.User.getPhone() ? r : null;
       state.lines = state.receipt ? receiptLines(state.receipt, ctx.NumberHelper) : [];
     },
     done() {
