@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type Account, type Simulator } from './fixtures';
-import { agreeToPurchase, pressAlert, goTo, screen } from './helpers';
+import { agreeToPurchase, finishReceipt, pressAlert, goTo, screen } from './helpers';
 
 const SELLING = 2;
 const BUY_PATH = '**/transaction/buyfromescrowaccount';
@@ -54,6 +54,7 @@ test.describe('a purchase whose answer is lost', () => {
     await openBuy(page);
     await confirmPurchase(page);
     await pressAlert(page, '已成功');
+    await finishReceipt(page);
     await expect(page).toHaveURL(/#\/tab\/user$/);
     await expect(page.locator('ion-tab-bar ion-tab-button.tab-selected')).toHaveText('个人中心');
     await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByText('我的项目').last()).toBeVisible();
@@ -84,6 +85,7 @@ test.describe('a purchase whose answer is lost', () => {
     await expect(buy.getByRole('button', { name: '确认投资' })).toBeEnabled();
     await confirmPurchase(page);
     await pressAlert(page, '恭喜您，购买成功');
+    await finishReceipt(page);
     await expect(page).toHaveURL(/#\/tab\/user$/);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);

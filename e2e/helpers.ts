@@ -113,3 +113,11 @@ export async function expectInFront(page: Page, want: InFront): Promise<void> {
 export async function tapBackControl(page: Page): Promise<void> {
   await frontScreen(page).locator('ion-back-button').click();
 }
+
+/** After a money movement: its receipt is in front; "完成" leads on to where the movement's screen goes. */
+export async function finishReceipt(page: Page): Promise<void> {
+  const receipt = screen(page, '交易回单');
+  await expect(receipt.getByText('交易参考号')).toBeVisible();
+  await receipt.getByRole('button', { name: '完成' }).click();
+  await expect(receipt).toBeHidden();
+}

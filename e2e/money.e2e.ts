@@ -9,7 +9,7 @@ import {
   type Account,
   type Simulator,
 } from './fixtures';
-import { agreeToPurchase, alertWith, goTo, pressAlert, screen } from './helpers';
+import { agreeToPurchase, alertWith, finishReceipt, goTo, pressAlert, screen } from './helpers';
 
 const TRANSACTION_PASSWORD = '123456';
 const SELLING = 2;
@@ -70,6 +70,7 @@ test.describe('purchase', () => {
     await field(page, 'transaction-password').fill(TRANSACTION_PASSWORD);
     await dialog.getByRole('button', { name: '立即购买' }).click();
     await pressAlert(page, '恭喜您，购买成功');
+    await finishReceipt(page);
     await expect(page).toHaveURL(/#\/tab\/user$/);
     expect((await server.orders())[0]).toMatchObject({
       goods_id: SELLING,
@@ -127,6 +128,7 @@ test.describe('purchase', () => {
     await dialog.getByRole('button', { name: '立即购买' }).click();
     await pressAlert(page, '充值成功。请点击确定按钮完成购买');
     await pressAlert(page, '恭喜您，购买成功');
+    await finishReceipt(page);
     await expect(page).toHaveURL(/#\/tab\/user$/);
 
     expect(await server.balance()).toBe(0);
@@ -205,6 +207,7 @@ test.describe('escrow wallet', () => {
     await field(page, 'transaction-password').fill(TRANSACTION_PASSWORD);
     await payDialog(page).getByRole('button', { name: '立即提现' }).click();
     await pressAlert(page, '提现申请已提交');
+    await finishReceipt(page);
     await expect(page).toHaveURL(/#\/wallet$/);
     expect(await server.balance()).toBe(start - 10_000);
 
@@ -218,6 +221,7 @@ test.describe('escrow wallet', () => {
     await field(page, 'transaction-password').fill(TRANSACTION_PASSWORD);
     await payDialog(page).getByRole('button', { name: '立即充值' }).click();
     await pressAlert(page, '充值成功');
+    await finishReceipt(page);
     await expect(page).toHaveURL(/#\/wallet$/);
     expect(await server.balance()).toBe(start - 10_000 + 20_050);
     await expect(screen(page, '账户余额(元)').locator('.wallet-balance')).toHaveText(yuan(start + 10_050));
@@ -320,6 +324,7 @@ test.describe('bank card', () => {
     await payDialog(page).getByRole('button', { name: '立即购买' }).click();
     await pressAlert(page, '充值成功。请点击确定按钮完成购买');
     await pressAlert(page, '恭喜您，购买成功');
+    await finishReceipt(page);
     await expect(page).toHaveURL(/#\/tab\/user$/);
     expect(await server.balance()).toBe(0);
     expect((await server.orders())[0]).toMatchObject({

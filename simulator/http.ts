@@ -77,29 +77,6 @@ export function params(req: FastifyRequest): Params {
   return { ...q, ...b };
 }
 
-/** A text parameter, trimmed; refused when missing (unless optional) or longer than `max`. */
-export function text(p: Params, name: string, opts: { optional?: boolean; max?: number } = {}): string {
-  const v = p[name];
-  if (v === undefined || v === null || v === '') {
-    if (opts.optional) return '';
-    refuse('InvalidParameter', `缺少参数：${name}`, 400);
-  }
-  if (typeof v !== 'string' && typeof v !== 'number')
-    refuse('InvalidParameter', `参数格式错误：${name}`, 400);
-  const s = String(v);
-  if (s.length > (opts.max ?? 200)) refuse('InvalidParameter', `参数过长：${name}`, 400);
-  return s;
-}
-
-/** A positive whole number of cents (or any positive integer id). */
-export function positiveInt(p: Params, name: string, opts: { optional?: boolean } = {}): number {
-  const raw = p[name];
-  if ((raw === undefined || raw === '' || raw === null) && opts.optional) return 0;
-  const s = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  if (!/^\d{1,15}$/.test(s) || Number(s) <= 0) refuse('InvalidParameter', `参数格式错误：${name}`, 400);
-  return Number(s);
-}
-
 export const PHONE_RE = /^1\d{10}$/;
 export const ID_NUMBER_RE = /^(\d{15}|\d{18}|\d{17}[Xx])$/;
 

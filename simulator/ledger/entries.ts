@@ -19,7 +19,14 @@ export interface LedgerEntry {
   ref?: string | null;
   label?: string;
   displayStatus?: string;
+  /** The client's key of the movement: its receipt's reference. */
+  reference?: string | null;
+  /** The day its money reaches where it goes, "YYYY-MM-DD"; the booking day when at once. */
+  arrivesOn?: string | null;
 }
+
+/** What a movement's receipt keeps with its ledger row. */
+export type ReceiptMeta = Pick<LedgerEntry, 'reference' | 'arrivesOn'>;
 
 const KIND_LABELS: Record<string, string> = {
   topup: '充值',
@@ -34,8 +41,8 @@ const KIND_LABELS: Record<string, string> = {
 export function record(ctx: SimContext, userId: number, e: LedgerEntry): void {
   ctx.db
     .prepare(
-      `INSERT INTO ledger (user_id, kind, escrow_delta, holding_delta, goods_id, ref, label, display_status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO ledger (user_id, kind, escrow_delta, holding_delta, goods_id, ref, label, display_status, created_at, reference, arrives_on)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       userId,
@@ -47,6 +54,8 @@ export function record(ctx: SimContext, userId: number, e: LedgerEntry): void {
       e.label ?? KIND_LABELS[e.kind] ?? e.kind,
       e.displayStatus ?? '成功',
       ctx.now(),
+      e.reference ?? null,
+      e.arrivesOn ?? null,
     );
 }
 

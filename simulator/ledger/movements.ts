@@ -3,7 +3,7 @@ import { isDovrel, productById } from '../catalogue.js';
 import { refuse, Refusal, type SimContext } from '../http.js';
 import { dayOf, dayStart } from '../time.js';
 import { couponValue, spendCoupons } from './coupons.js';
-import { assertWithinMovementLimit, creditEscrow, debitEscrow, record } from './entries.js';
+import { assertWithinMovementLimit, creditEscrow, debitEscrow, record, type ReceiptMeta } from './entries.js';
 import { addToHolding, holdingOf } from './holdings.js';
 
 /** The cap on one customer's Dovrel holding, cents. */
@@ -58,6 +58,7 @@ export function completeTopUp(
   order: { orderId: string; amount: number },
   confirm: () => void,
   commit: (pay: () => void) => void = (pay) => pay(),
+  meta: ReceiptMeta = {},
 ): void {
   const row = ctx.db
     .prepare("SELECT * FROM pay_orders WHERE order_id = ? AND user_id = ? AND state = 'pending'")
@@ -74,17 +75,17 @@ export function completeTopUp(
         .prepare("UPDATE pay_orders SET state = 'paid' WHERE order_id = ? AND state = 'pending'")
         .run(order.orderId);
       if (paid.changes !== 1) refuse('PayOrderInvalid', '支付订单不存在或已完成，请重新获取验证码');
-      creditEscrow(ctx, userId, row.amount, { kind: 'topup', ref: order.orderId });
+      creditEscrow(ctx, userId, row.amount, { kind: 'topup', ref: order.orderId, ...meta });
     })(),
   );
 }
 
 /** Moves money from the escrow account to the bound card; the bank pays it out on the next working day. */
-export function withdraw(ctx: SimContext, userId: number, amount: number): void {
+export function withdraw(ctx: SimContext, userId: number, amount: number, meta: ReceiptMeta = {}): void {
   assertWithinMovementLimit(amount);
   ctx.db.transaction(() => {
     debitEscrow(ctx, userId, amount);
-    record(ctx, userId, { kind: 'withdraw', escrowDelta: -amount, displayStatus: '处理中' });
+    record(ctx, userId, { kind: 'withdraw', escrowDelta: -amount, displayStatus: '处理中', ...meta });
   })();
 }
 
@@ -102,7 +103,7 @@ export interface Purchase {
  * share of a fixed-term purchase. Everything happens in one transaction: a refusal anywhere
  * leaves balance, surplus and coupons as they were. Returns the order id.
  */
-export function buy(ctx: SimContext, buyer: Mover, order: Purchase): number {
+export function buy(ctx: SimContext, buyer: Mover, order: Purchase, meta: ReceiptMeta = {}): number {
   const { db } = ctx;
   const { goodsId, amount, tickets, butlerId } = order;
   if (!buyer.is_validated) refuse('NotValidated', '请先进行实名认证');
@@ -154,6 +155,7 @@ export function buy(ctx: SimContext, buyer: Mover, order: Purchase): number {
       goodsId,
       ref: String(orderId),
       label: `购买${product.name}`,
+      ...meta,
     });
     return Number(orderId);
   })();

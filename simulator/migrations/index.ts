@@ -5,6 +5,7 @@ import { sessions } from './003-sessions.js';
 import { chatAndSmsLimits } from './102-chat-and-sms-limits.js';
 import { idempotency } from './004-idempotency.js';
 import { suitability } from './005-suitability.js';
+import { holidays } from './006-holidays.js';
 
 /**
  * Schema steps, applied in this order. Each group of endpoints keeps its tables in its own
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   chatAndSmsLimits,
   idempotency,
   suitability,
+  holidays,
 ];

@@ -5,6 +5,7 @@ import { couponRoutes } from './coupons.js';
 import { devRoutes } from './dev.js';
 import { incomeRoutes } from './income.js';
 import { moneyRoutes } from './money.js';
+import { movementInfoRoutes } from './movementInfo.js';
 import { orderRoutes } from './orders.js';
 import { productRoutes } from './products.js';
 import { wealthRoutes } from './wealth.js';
@@ -30,6 +31,7 @@ export const moneyModules: RouteModule[] = [
   devRoutes,
   outcomeRoutes,
   suitabilityRoutes,
+  movementInfoRoutes,
 ];
 
 /** Every endpoint group, registered in this order. */

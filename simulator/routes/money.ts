@@ -16,6 +16,7 @@ import { moveOnce, once } from '../idempotency.js';
 import { requireSmsCode, sendSmsCode } from '../sms.js';
 import { timeText } from '../time.js';
 import { requireSuitable } from '../suitability.js';
+import { arrivalOf } from './movementInfo.js';
 import { ok, requireTransactionPassword } from './accounts-shared.js';
 import { accountList, cardOf } from './cards.js';
 
@@ -30,8 +31,10 @@ function requireCard(ctx: SimContext, user: UserRow): NonNullable<ReturnType<typ
 function historyRows(ctx: SimContext, userId: number, pageNo: number): Record<string, unknown>[] {
   const rows = ctx.db
     .prepare(
-      `SELECT kind, escrow_delta, label, display_status, created_at FROM ledger
-       WHERE user_id = ? AND escrow_delta <> 0 ORDER BY id DESC LIMIT ? OFFSET ?`,
+      `SELECT l.kind, l.escrow_delta, l.label, l.display_status, l.created_at, l.reference, l.arrives_on,
+              p.name AS goods_name
+       FROM ledger l LEFT JOIN products p ON p.id = l.goods_id
+       WHERE l.user_id = ? AND l.escrow_delta <> 0 ORDER BY l.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, HISTORY_PAGE, (pageNo - 1) * HISTORY_PAGE) as {
     kind: string;
@@ -39,7 +42,12 @@ function historyRows(ctx: SimContext, userId: number, pageNo: number): Record<st
     label: string;
     display_status: string;
     created_at: number;
+    reference: string | null;
+    arrives_on: string | null;
+    goods_name: string | null;
   }[];
+  const card = cardOf(ctx, userId);
+  const cardText = card ? `${card.pay_name} 尾号${card.account.slice(-4)}` : '银行卡';
   return rows.map((r) => ({
     created_at: timeText(r.created_at),
     type: r.label || r.kind,
@@ -47,7 +55,44 @@ function historyRows(ctx: SimContext, userId: number, pageNo: number): Record<st
     amount: Math.abs(r.escrow_delta),
     // Not in the platform's answer: which way the money went, so the client can sign the amount.
     direction: r.escrow_delta > 0 ? 'in' : 'out',
+    // Not in the platform's answer either: what a receipt of the movement shows.
+    ...receiptFields(r, cardText),
   }));
+}
+
+const ESCROW = '账户余额';
+
+/** A ledger row's receipt: its reference, where the money went and when it arrives. */
+function receiptFields(
+  r: { kind: string; reference: string | null; arrives_on: string | null; goods_name: string | null },
+  cardText: string,
+): Record<string, unknown> {
+  const [from, to] =
+    r.kind === 'withdraw'
+      ? [ESCROW, cardText]
+      : r.kind === 'topup'
+        ? [cardText, ESCROW]
+        : r.kind === 'buy'
+          ? [ESCROW, r.goods_name ?? '']
+          : r.kind === 'redeem'
+            ? [r.goods_name ?? '', ESCROW]
+            : ['', ''];
+  return {
+    reference: r.reference ?? '',
+    arrives_on: r.arrives_on ?? '',
+    arrives_at_once: r.arrives_on !== null && r.kind !== 'withdraw',
+    from,
+    to,
+  };
+}
+
+/** The receipt a movement keeps with its ledger row: the request's key and its arrival day. */
+function receiptMeta(
+  ctx: SimContext,
+  req: { movementKey?: { key: string } },
+  kind: 'withdraw' | 'topup' | 'buy',
+): { reference: string | null; arrivesOn: string } {
+  return { reference: req.movementKey?.key ?? null, arrivesOn: arrivalOf(ctx, kind, ctx.now()).arrives_on };
 }
 
 /** Coupon ids of a purchase: a JSON array of ids, its text, or one id. */
@@ -155,6 +200,7 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
       },
       // the code check keeps its try count; only the payment and its answer are one transaction
       (pay) => moveOnce(ctx, req, () => (pay(), paid)),
+      receiptMeta(ctx, req, 'topup'),
     );
     return paid;
   });
@@ -166,7 +212,7 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     requireCard(ctx, req.user);
     await requireTransactionPassword(ctx, req, req.body.transaction_password);
     return moveOnce(ctx, req, () => {
-      withdraw(ctx, req.user.id, amount);
+      withdraw(ctx, req.user.id, amount, receiptMeta(ctx, req, 'withdraw'));
       return ok('提现申请已提交，预计下个工作日到账');
     });
   });
@@ -193,7 +239,7 @@ export const moneyRoutes: RouteModule = (app, ctx) => {
     requireSuitable(ctx, req.user.id, goodsId);
     await requireTransactionPassword(ctx, req, b.transaction_password);
     return moveOnce(ctx, req, () => {
-      buy(ctx, req.user, { goodsId, amount, tickets, butlerId });
+      buy(ctx, req.user, { goodsId, amount, tickets, butlerId }, receiptMeta(ctx, req, 'buy'));
       return { message: 'PaySuccessful', display_message: '购买成功' };
     });
   });

@@ -5,6 +5,7 @@
  * a balance of 1); absent fields read as the screens have always read them ('' and 0).
  */
 import { amount, flag, text, wrong } from './fields';
+import { listTitle } from './plainText';
 
 function recordOf(raw: unknown): Record<string, unknown> {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : wrong();
@@ -100,6 +101,46 @@ export interface HistoryRow {
   amount: number;
   /** Into the escrow account or out of it; null when the server does not say. */
   direction: 'in' | 'out' | null;
+  /** The movement's receipt, when the server keeps one with the row (an extension). */
+  receipt: ReceiptRecord | null;
+}
+
+/** What a receipt shows of one money movement. */
+export interface ReceiptRecord {
+  /** What moved ("提现", "购买Kessary长青6号"), plain text. */
+  what: string;
+  /** Cents. */
+  amount: number;
+  from: string;
+  to: string;
+  /** The key the movement was sent under. */
+  reference: string;
+  /** "YYYY-MM-DD": the day the money arrives; '' when not known. */
+  arrivesOn: string;
+  /** The money arrived when it was booked. */
+  atOnce: boolean;
+  /** When it was booked, "YYYY-MM-DD HH:mm:ss". */
+  time: string;
+  /** Where "完成" leads; none: back to the screen before. */
+  next?: string;
+  /** The phone of the account it was opened for: another account never sees it. */
+  owner?: string;
+}
+
+/** A history row's receipt: only a row booked under a key has one. */
+function rowReceipt(d: Record<string, unknown>, what: string): ReceiptRecord | null {
+  const reference = textOf(d.reference);
+  if (reference === '') return null;
+  return {
+    what,
+    amount: Math.abs(centsOf(d.amount)),
+    from: textOf(d.from),
+    to: textOf(d.to),
+    reference,
+    arrivesOn: textOf(d.arrives_on),
+    atOnce: d.arrives_at_once === undefined ? false : flag(d.arrives_at_once),
+    time: textOf(d.created_at),
+  };
 }
 
 /**
@@ -132,6 +173,7 @@ export function parseHistory(raw: unknown): HistoryAnswer {
         display_status: textOf(d.display_status),
         amount: Math.abs(centsOf(d.amount)),
         direction: rowDirection(d),
+        receipt: rowReceipt(d, listTitle(textOf(d.type))),
       };
     }),
     balance: centsOf(r.balance),

@@ -177,6 +177,8 @@ export type MoveResult =
       answer: AnswerRecord;
       /** The answer was lost and the outcome call found it: the screen says "已成功" (or the refusal). */
       recovered: boolean;
+      /** The key it was sent under: the reference on its receipt. */
+      key: string;
     }
   | {
       answered: false;
@@ -270,6 +272,6 @@ export async function moveOnce(
 
   function settled(answer: AnswerRecord, recovered: boolean): MoveResult {
     movements.settle(kind, key);
-    return { answered: true, answer, recovered };
+    return { answered: true, answer, recovered, key };
   }
 }

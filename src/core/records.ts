@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { amount, flag, text, wrong } from './fields';
 import type { MarkHelperClass, NumberClass } from './format';
 import { createList, type List } from './list';
+import type { ReceiptRecord } from './moneyRecords';
 
 /** The red envelope being opened; emptied whenever a chat is entered. */
 export interface HongbaoHandOver {
@@ -22,7 +23,6 @@ export interface ActivityHandOver {
   title: string;
   content_link: string;
 }
-
 /** Hand-over between screens; a field belongs to its writer until the reader consumes it. */
 export interface ParametersStorageRecord {
   hongbao?: HongbaoHandOver;
@@ -35,6 +35,8 @@ export interface ParametersStorageRecord {
   butler_ticket_amount?: string[];
   /** The purchase amount in yuan as typed before picking coupons. */
   buy_amount?: string;
+  /** The receipt the receipt screen shows (after a movement, or a history row's). */
+  receipt?: ReceiptRecord;
 }
 
 /** Server sale statuses, and the display status of an open product that still has room. */

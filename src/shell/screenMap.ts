@@ -78,6 +78,7 @@ const byTab = {
     wallet: { path: '/wallet', rebuilt, title: '账户余额(元)', gated: true },
     cash: { path: '/cash', rebuilt, title: null, gated: true },
     redeem: { path: '/redeem', rebuilt, title: 'Dovrel转出', gated: true },
+    receipt: { path: '/receipt', rebuilt, title: '交易回单', gated: true },
     account: { path: '/account', rebuilt, title: '银行账户', gated: true },
     banklist: { path: '/banklist', rebuilt: kept, title: '支持绑定的银行列表' },
     wealth: { path: '/wealth', rebuilt, title: '我的资产', gated: true },

@@ -14,6 +14,7 @@ import {
 import { createPay, firstAccount, getMyAccount } from './pay';
 import { createPayDialog, type PayDialog, type PayLine } from '@/shell/payDialog';
 import { ACKNOWLEDGE_TEXT, createSuitability, gateOf, RISK_TEST_ADDRESS } from './suitability';
+import { ESCROW_NAME, fetchMovementInfo, infoLines, receiptOf, type MovementInfo } from './movementInfo';
 
 export const DOVREL = 'Dovrel';
 export const TICKETS_ADDRESS = '#/tickets_products';
@@ -74,6 +75,8 @@ export interface BuyState {
    * show, passed, or not made (a retry is offered).
    */
   suitability: 'idle' | 'checking' | 'asking' | 'passed' | 'failed';
+  /** Limits, fee and arrival, when the server tells them; none from a server that cannot. */
+  infoLines: PayLine[];
 }
 
 export interface BuyCtrl {
@@ -138,10 +141,12 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
     paying: false,
     balanceStatus: 'loading',
     suitability: 'idle',
+    infoLines: [],
   });
   const suitability = createSuitability(ctx);
   /** The product whose check passed on this screen: an entry again (back from the coupons) asks nothing again. */
   let passedGoods: string | null = null;
+  let info: MovementInfo | null = null;
   // Cents the screen works in: the escrow balance, the coupons' face values, the confirmed amount.
   let balance = 0;
   let tickets = 0;
@@ -237,7 +242,16 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
 
   async function purchase(password: string): Promise<void> {
     state.paying = true;
-    const bought = await pay.buy(password, amountCents, ticketIds).finally(() => {
+    const paid = Math.max(0, amountCents - tickets);
+    const receiptFor = (key: string) =>
+      info
+        ? receiptOf(
+            { what: `购买${Goods.name}`, amount: paid, from: ESCROW_NAME, to: Goods.name, reference: key },
+            info,
+            ctx.now(),
+          )
+        : null;
+    const bought = await pay.buy(password, amountCents, ticketIds, receiptFor).finally(() => {
       state.paying = false;
     });
     // A purchase that did not go through may still follow a top-up: show what the server holds.
@@ -388,6 +402,8 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       ticketIds = null;
       state.buyinfo = emptyInfo();
       if (passedGoods !== Goods.goodsId) state.suitability = 'idle';
+      state.infoLines = [];
+      info = null;
       if (!User.isReadyToBuy()) {
         state.ready = false;
         state.buy = emptyForm();
@@ -414,6 +430,11 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
         isShow: !isDovrel(),
       };
       state.ready = true;
+      void fetchMovementInfo(ctx, 'buy', Goods.goodsId).then((i) => {
+        if (mine !== entry || !i) return;
+        info = i;
+        state.infoLines = infoLines(i, NumberHelper);
+      });
       takeTickets();
       const read = fetchBalance(mine);
       calculate();

@@ -3,7 +3,15 @@ import type { AccountsAnswer } from '@/core/moneyRecords';
 import type { AppContext } from '@/shell/context';
 import { checkCash, isRefusal } from './checks';
 import { createPay, firstAccount, getMyAccount, maskedTail, recharge, successText } from './pay';
-import { createPayDialog, type PayDialog } from '@/shell/payDialog';
+import { createPayDialog, type PayDialog, type PayLine } from '@/shell/payDialog';
+import {
+  ESCROW_NAME,
+  fetchMovementInfo,
+  infoLines,
+  openReceipt,
+  receiptOf,
+  type MovementInfo,
+} from './movementInfo';
 
 export type CashPurpose = 'recharge' | 'withdraw';
 
@@ -24,6 +32,8 @@ export interface CashState {
   cashDisabled: boolean;
   /** The customer may move money: the form is live. */
   ready: boolean;
+  /** Limits, fee and arrival, when the server tells them; none from a server that cannot. */
+  infoLines: PayLine[];
 }
 
 export interface CashCtrl {
@@ -49,7 +59,9 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
     formData: { inputNumber: '' },
     cashDisabled: false,
     ready: false,
+    infoLines: [],
   });
+  let info: MovementInfo | null = null;
   let cents = 0;
   /** The amount an SMS code was issued for in the open dialog (its order id is stored). */
   let codeIssuedFor: number | null = null;
@@ -71,10 +83,32 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
       ctx.PageCache.clear();
       if (o.recovered) void Common.showAlert('提示', successText(o, ''));
       else void Common.showAlert('恭喜您', o.answer.display_message);
-      ctx.nav.back();
+      leave(o.key, amount);
       return;
     }
     void Common.showAlert('提示', o.answer.display_message);
+  }
+
+  /** Where a movement that went through leads: its receipt when the server told what it would be, else back. */
+  function leave(key: string, amount: number): void {
+    if (!info) return ctx.nav.back();
+    const card = [state.bankName, state.account].filter(Boolean).join(' ') || '银行卡';
+    const withdrawing = state.purpose === 'withdraw';
+    openReceipt(
+      ctx,
+      receiptOf(
+        {
+          what: state.title,
+          amount,
+          from: withdrawing ? ESCROW_NAME : card,
+          to: withdrawing ? card : ESCROW_NAME,
+          reference: key,
+        },
+        info,
+        ctx.now(),
+      ),
+      true,
+    );
   }
 
   /** The dialog after the checks: code row (top-up), password, "立即" + title. */
@@ -85,7 +119,7 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
     const recharging = state.purpose === 'recharge';
     const role = await dialog.ask({
       title: state.title,
-      lines: [{ label: '金额', value: NumberHelper.centsToMoneyDesc(cents) }],
+      lines: [{ label: '金额', value: NumberHelper.centsToMoneyDesc(cents) }, ...state.infoLines],
       codeRow: recharging,
       cancelText: '以后再说',
       confirmText: `立即${state.title}`,
@@ -110,9 +144,10 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
       verification,
       password,
       cents,
-      () => {
+      (moved) => {
         state.cashDisabled = false;
-        ctx.nav.back();
+        if (moved?.message === 'PaySuccessful') leave(moved.key, moved.amount);
+        else ctx.nav.back();
       },
       () => {
         state.cashDisabled = false;
@@ -132,6 +167,8 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
       state.account = '';
       state.displayMessage = '';
       state.limit = '';
+      state.infoLines = [];
+      info = null;
       state.purpose = UrlHelper.getParameterByName('for') === 'withdraw' ? 'withdraw' : 'recharge';
       if (!User.isReadyToBuy()) {
         state.ready = false;
@@ -139,6 +176,11 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
         return;
       }
       state.ready = true;
+      void fetchMovementInfo(ctx, state.purpose === 'withdraw' ? 'withdraw' : 'topup').then((i) => {
+        if (mine !== entry || !i) return;
+        info = i;
+        state.infoLines = infoLines(i, NumberHelper);
+      });
       if (state.purpose === 'withdraw') {
         state.title = '提现';
         state.tips = [

@@ -25,11 +25,13 @@ import {
   type BindCodeAnswer,
   type HistoryAnswer,
   type MoneyAnswer,
+  type ReceiptRecord,
   type TicketsAnswer,
 } from '@/core/moneyRecords';
 import type { AppContext } from '@/shell/context';
 import { addressOf } from '@/shell/screenMap';
 import { outcome, type Outcome } from './outcome';
+import { openReceipt } from './movementInfo';
 import {
   moveOnce,
   Movements,
@@ -60,7 +62,7 @@ export const PATHS = {
 
 /** What came of a money movement, its answer read. */
 export type Moved<T> =
-  { answered: true; answer: T; recovered: boolean } | Extract<MoveResult, { answered: false }>;
+  { answered: true; answer: T; recovered: boolean; key: string } | Extract<MoveResult, { answered: false }>;
 
 /**
  * Sends one money movement under its key (kept until a definite answer, reused by every retry)
@@ -123,6 +125,7 @@ export const DEFAULT_ALERT_BUTTON = '确定';
 type Ctx = Pick<
   AppContext,
   | 'api'
+  | 'ParametersStorage'
   | 'User'
   | 'Common'
   | 'dialogs'
@@ -151,8 +154,17 @@ export interface Pay {
   showConfirm(): Promise<void>;
   /** Asks for the SMS code of a bank-card payment of `amount` cents; resolves whether it was sent. */
   sendVerificationCodeForTransaction(amount: number): Promise<boolean>;
-  /** Buys `Goods` from the escrow account; resolves whether the purchase went through. */
-  buy(password: string, amount: number, ticketIds: string | null): Promise<boolean>;
+  /**
+   * Buys `Goods` from the escrow account; resolves whether the purchase went through.
+   * `receiptFor` makes the purchase's receipt from its key; with one the receipt shows before
+   * the me tab, without one the me tab opens at once.
+   */
+  buy(
+    password: string,
+    amount: number,
+    ticketIds: string | null,
+    receiptFor?: (key: string) => ReceiptRecord | null,
+  ): Promise<boolean>;
   /** Sends the bank top-up of a purchase; resolves its answer, or null once the person was told why none came. */
   topUpForPurchase(code: string, password: string, amount: number): Promise<MoneyAnswer | null>;
   /** The escrow balance. */
@@ -238,7 +250,7 @@ export function createPay(ctx: Ctx & Pick<AppContext, 'Goods'>): Pay {
       return false;
     },
 
-    async buy(password, amount, ticketIds) {
+    async buy(password, amount, ticketIds, receiptFor) {
       const { Goods } = ctx;
       const members: Record<string, unknown> = {
         goods_id: Goods.goodsId,
@@ -263,7 +275,9 @@ export function createPay(ctx: Ctx & Pick<AppContext, 'Goods'>): Pay {
       if (message === 'PaySuccessful') {
         void Common.showAlert('提示', successText(o, '恭喜您，购买成功'));
         ctx.PageCache.clear();
-        ctx.nav.go(ME_ADDRESS);
+        const receipt = receiptFor?.(o.key);
+        if (receipt) openReceipt(ctx, { ...receipt, next: ME_ADDRESS }, true);
+        else ctx.nav.go(ME_ADDRESS);
         return true;
       }
       if (message === 'ExceedDovrelLimitError') {
@@ -415,7 +429,7 @@ export async function recharge(
   code: string,
   password: string,
   amount: number,
-  done: () => void,
+  done: (moved?: { key: string; message: string; amount: number }) => void,
   failed: () => void,
 ): Promise<void> {
   const members = {
@@ -441,6 +455,6 @@ export async function recharge(
   const final = TOP_UP_FINAL.has(o.answer.message);
   const shown = o.answer.message === 'PaySuccessful' ? successText(o, '') : '';
   await ctx.Common.showAlert('提示', shown || o.answer.display_message);
-  if (final) done();
+  if (final) done({ key: o.key, message: o.answer.message, amount });
   else failed();
 }

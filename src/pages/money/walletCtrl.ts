@@ -4,6 +4,7 @@ import { createList, untilEmpty, type List, type Page } from '@/core/list';
 import type { AppContext } from '@/shell/context';
 import type { HistoryRow } from '@/core/moneyRecords';
 import { createPay } from './pay';
+import { openReceipt } from './movementInfo';
 
 export const AUTO_BUY_ADDRESS = '#/auto_buy';
 export const WITHDRAW_ADDRESS = '#/cash?for=withdraw';
@@ -38,6 +39,8 @@ export interface WalletCtrl {
   doRefresh(): Promise<void>;
   /** Amount as the table shows it: the app's money text. */
   amountText(row: HistoryRow): string;
+  /** A row with a receipt opens it. */
+  openReceipt(row: HistoryRow): void;
 }
 
 export function createWalletCtrl(ctx: AppContext): WalletCtrl {
@@ -96,5 +99,8 @@ export function createWalletCtrl(ctx: AppContext): WalletCtrl {
       await list.refresh();
     },
     amountText: (row) => ctx.NumberHelper.centsToMoneyDesc(row.amount),
+    openReceipt(row) {
+      if (row.receipt) openReceipt(ctx, row.receipt);
+    },
   };
 }

@@ -8,6 +8,7 @@ export const screens: ScreenViews = {
   wallet: () => import('./WalletScreen.vue'),
   cash: () => import('./CashScreen.vue'),
   redeem: () => import('./RedeemScreen.vue'),
+  receipt: () => import('./ReceiptScreen.vue'),
   auto_buy: () => import('./AutoBuyScreen.vue'),
   account: () => import('./AccountScreen.vue'),
   banklist: () => import('./BanklistScreen.vue'),
