@@ -3,7 +3,7 @@ import { hashSecret } from '../simulator/auth.js';
 import { creditEscrow } from '../simulator/ledger/index.js';
 import { seededProducts } from '../simulator/seed/accounts.js';
 import { test, expect, signIn, type Account, type Simulator } from './fixtures';
-import { agreeToPurchase, goTo, openTab, pressAlert, screen } from './helpers';
+import { agreeToPurchase, finishReceipt, goTo, openTab, pressAlert, screen } from './helpers';
 
 const TRANSACTION_PASSWORD = '123456';
 /** The growth series product of the seed: R4. */
@@ -58,6 +58,7 @@ async function pay(page: Page): Promise<void> {
   await page.locator('input[name="transaction-password"]:not(.cloned-input)').fill(TRANSACTION_PASSWORD);
   await dialog.getByRole('button', { name: '立即购买' }).click();
   await pressAlert(page, '恭喜您，购买成功');
+  await finishReceipt(page);
 }
 
 test.describe('suitability before buying', () => {
