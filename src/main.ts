@@ -1,4 +1,4 @@
-import { breath } from '@/core/idle';
+import { yieldToMain } from '@/core/idle';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -13,9 +13,9 @@ import './theme.css';
  * the app's own modules, then its start in steps. The page asks for all of them at once.
  */
 async function boot(): Promise<void> {
-  await breath();
+  await yieldToMain();
   await import('./libraries');
-  await breath();
+  await yieldToMain();
   const { start } = await import('./start');
   await start();
 }

@@ -1,6 +1,6 @@
 // The app's own start, run by the entry (main.ts) once the libraries are in.
 import { createApp, inject } from 'vue';
-import { afterFirstScreenIdle, breath, markFirstScreenShown } from '@/core/idle';
+import { afterFirstScreenIdle, yieldToMain, markFirstScreenShown } from '@/core/idle';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createWebPlatform } from '@/platform/web';
@@ -26,7 +26,7 @@ import { applyAppStyles, opensOnHome } from '@/shell/firstFrame';
  * router and the app's context, the Vue app, then its mount.
  */
 export async function start(): Promise<void> {
-  await breath();
+  await yieldToMain();
   // Listening before the router's history does, so that an address from outside is seen first.
   const moves: { nav?: Navigator } = {};
   openOutsideAddressesAsMoves({ go: (address) => moves.nav?.go(address) });
@@ -55,7 +55,7 @@ export async function start(): Promise<void> {
   // Opening on the home tab: its products are asked for now, not once its view is up.
   if (opensOnHome(location.hash)) prefetchHome(ctx);
 
-  await breath();
+  await yieldToMain();
   const app = createApp(App)
     .use(IonicVue, {
       // vite.config.ts leaves the other mode's styles out of the build (oneModeStyles).
@@ -75,7 +75,7 @@ export async function start(): Promise<void> {
 
   await router.isReady();
   await applyAppStyles();
-  await breath();
+  await yieldToMain();
   app.mount('#app');
   // The home tab says when its products are on screen; any other first screen is shown once mounted.
   if (router.currentRoute.value.meta.state?.name !== 'tab.home') markFirstScreenShown();

@@ -62,9 +62,12 @@ export function firstFrameShown(): boolean {
 }
 
 /**
- * A pause in which the browser may paint and take input, so that start-up work done in steps is
- * not one long task. The first frame is on screen meanwhile, so nobody sees the steps.
+ * Yields to the main thread: the browser may paint and take input before the work goes on, so
+ * that start-up work done in steps is not one long task. `scheduler.yield()` where the browser
+ * has it (the work goes on ahead of other queued tasks), a zero timeout elsewhere.
  */
-export function breath(): Promise<void> {
+export function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -4,7 +4,7 @@
  * the app lays them out. Texts from the server are set as text, never as markup.
  */
 import type { ProductItem } from '@/core/records';
-import { breath } from '@/core/idle';
+import { yieldToMain } from '@/core/idle';
 import { backingPixels, circleLabelOf, CIRCLE_POINTS, drawProgressCircle } from '@/components/progressCircle';
 
 export interface FrameParts {
@@ -106,7 +106,7 @@ function productCard(doc: Document, item: ProductItem, pixels: number): HTMLElem
   circle.setAttribute('aria-label', circleLabelOf(item.percent));
   // Drawn a moment later, each circle in a task of its own: drawing them with the list would
   // make it one long task.
-  void breath().then(() => {
+  void yieldToMain().then(() => {
     const g = circle.getContext('2d');
     if (g) drawProgressCircle(g, item.percent, pixels);
   });

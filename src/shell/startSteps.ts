@@ -1,5 +1,5 @@
 import { onMounted, onUnmounted, ref, type Ref } from 'vue';
-import { breath, firstFrameShown } from '@/core/idle';
+import { yieldToMain, firstFrameShown } from '@/core/idle';
 
 /**
  * How many of a view's `count` drawing steps are drawn. While the page's first frame covers the
@@ -12,7 +12,7 @@ export function useStartSteps(count: number): Ref<number> {
   let gone = false;
   onMounted(async () => {
     while (!gone && drawn.value < count) {
-      await breath();
+      await yieldToMain();
       if (!gone) drawn.value += 1;
     }
   });

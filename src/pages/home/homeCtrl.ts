@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { asRecordList, str } from '@/core/api';
-import { breath, markFirstScreenShown } from '@/core/idle';
+import { yieldToMain, markFirstScreenShown } from '@/core/idle';
 import { FieldName } from '@/core/constants';
 import { createList, onePage, type List } from '@/core/list';
 import type { ProductItem, Slide } from '@/core/records';
@@ -145,7 +145,7 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
       // Work kept back for later (the carousel, overlays, pull controls) waits for the products.
       void homepageGoodsList.refresh(selected(true)).finally(markFirstScreenShown);
       // Once up, the home acts on taps made on the frame (a pause later: the view is being set up).
-      frameTaps ??= takeFirstFrameTaps((tap) => void breath().then(() => openFrameTap(tap)));
+      frameTaps ??= takeFirstFrameTaps((tap) => void yieldToMain().then(() => openFrameTap(tap)));
     },
     refresh() {
       void homepageGoodsList.refresh(selected('renew'));
