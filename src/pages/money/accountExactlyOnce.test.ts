@@ -7,8 +7,8 @@ import { openHongbao } from '@/pages/common/chats';
 import { createAccountCtrl } from './accountCtrl';
 import { createCashCtrl } from './cashCtrl';
 import { createRedeemCtrl } from './redeemCtrl';
+import { READY } from './testkit';
 
-const READY = { is_validated: 1, is_bank_card_bound: 1, is_transaction_password_set: 1 };
 const offline = (): Promise<HttpResponse> => Promise.reject(new TypeError('connection reset'));
 
 interface Movement {

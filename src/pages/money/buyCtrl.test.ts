@@ -3,12 +3,10 @@ import { MovementText } from '@/core/movements';
 import { FieldName } from '@/core/constants';
 import { NumberClass } from '@/core/format';
 import type { HttpRequest } from '@/platform/types';
-import { createTestApp, flush, signIn } from '@/testing/context';
-import { json } from '@/platform/fakes';
+import { flush } from '@/testing/context';
 import { bodyKeys, deferred, formValue } from '@/pages/login/testkit';
 import { createBuyCtrl } from './buyCtrl';
-
-const READY = { is_validated: 1, is_bank_card_bound: 1, is_transaction_password_set: 1 };
+import { onBuyScreen } from './testkit';
 
 function body(req: HttpRequest | undefined): Record<string, unknown> {
   return req?.body ? (JSON.parse(req.body) as Record<string, unknown>) : {};
@@ -23,24 +21,8 @@ function setup(
     agree?: boolean;
   } = {},
 ) {
-  const app = createTestApp({ start: '#/fund?goods_id=2' });
+  const app = onBuyScreen(opts.flags);
   const { ctx, platform } = app;
-  signIn(ctx, opts.flags ?? READY);
-  ctx.nav.go('#/buy');
-  Object.assign(ctx.Goods, {
-    goodsId: '2',
-    butlerId: '',
-    name: 'Kessary稳盈1号',
-    goodsType: 'Kessary系列',
-    isRegular: true,
-    yieldRate: '8.5%',
-    horizon: '90天',
-    horizonInDays: 90,
-    surplus: 25_000_000,
-    hasSurplus: true,
-    minimumPurchaseAmount: 100_000,
-    price: 1,
-  });
   if (opts.product === 'dovrel') {
     Object.assign(ctx.Goods, {
       goodsId: '1',
@@ -56,12 +38,6 @@ function setup(
     });
   }
   const http = platform.http;
-  // a server without the suitability check: the screen as it always was
-  http.on(
-    'POST',
-    '/suitability/check',
-    json(404, { message: 'NotFound', display_message: '请求的内容不存在' }),
-  );
   http.on('POST', '/escrowaccount/balance', { balance: opts.balance ?? 30_000 });
   http.on('POST', '/useraccount/', { account: [{ pay_name: '工商银行', account: '622202******4455' }] });
   http.on('POST', '/transaction/verificationcodeforpay', { message: 'Successful', order_id: 'P42' });

@@ -8,8 +8,8 @@ import { createCashCtrl } from './cashCtrl';
 import { arrivalText, readInfo } from './movementInfo';
 import { createReceiptCtrl } from './receiptCtrl';
 import { createWalletCtrl } from './walletCtrl';
+import { onBuyScreen, READY } from './testkit';
 
-const READY = { is_validated: 1, is_bank_card_bound: 1, is_transaction_password_set: 1 };
 const INFO = '/movement/info';
 /** What the server says of a withdrawal asked for on Friday 2026-12-25. */
 const withdrawInfo = {
@@ -157,30 +157,8 @@ describe('after a movement went through', () => {
 
 describe('a purchase', () => {
   function buy(info: Answer) {
-    const a = createTestApp({ start: '#/fund?goods_id=2' });
-    signIn(a.ctx, READY);
-    a.ctx.nav.go('#/buy');
-    Object.assign(a.ctx.Goods, {
-      goodsId: '2',
-      butlerId: '',
-      name: 'Kessary稳盈1号',
-      goodsType: 'Kessary系列',
-      isRegular: true,
-      yieldRate: '8.5%',
-      horizon: '90天',
-      horizonInDays: 90,
-      surplus: 25_000_000,
-      hasSurplus: true,
-      minimumPurchaseAmount: 100_000,
-      price: 1,
-    });
+    const a = onBuyScreen();
     const http = a.platform.http;
-    // a server without the suitability check: the buy screen as it always was
-    http.on(
-      'POST',
-      '/suitability/check',
-      json(404, { message: 'NotFound', display_message: '请求的内容不存在' }),
-    );
     http.on('POST', '/escrowaccount/balance', { balance: 500_000 });
     http.on('POST', '/transaction/buyfromescrowaccount', {
       message: 'PaySuccessful',

@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { MovementText } from '@/core/movements';
 import { createTestApp, flush, signIn } from '@/testing/context';
-import { json } from '@/platform/fakes';
 import { createBuyCtrl } from './buyCtrl';
 import { createCashCtrl } from './cashCtrl';
 import { createPay } from './pay';
 import { createTicketsProductsCtrl } from './ticketsProductsCtrl';
 import { createWalletCtrl } from './walletCtrl';
+import { READY, withoutSuitabilityCheck } from './testkit';
 
 /**
  * A money answer with a field of the wrong type is a failed request, never a figure made up from
  * it (a balance of `true` read as 1 cent, "abc" as 0); an answer without a field reads as it
  * always has.
  */
-const READY = { is_validated: 1, is_bank_card_bound: 1, is_transaction_password_set: 1 };
 
 function app(start: string, at: string) {
   const a = createTestApp({ start });
@@ -26,7 +25,7 @@ async function buyBalance(answer: unknown) {
   const a = app('#/fund?goods_id=2', '#/buy');
   Object.assign(a.ctx.Goods, { goodsId: '2', name: 'Kessary稳盈1号', isRegular: true, surplus: 25_000_000 });
   Object.assign(a.ctx.Goods, { hasSurplus: true, minimumPurchaseAmount: 100_000, horizon: '90天' });
-  a.platform.http.on('POST', '/suitability/check', json(404, { message: 'NotFound', display_message: '' }));
+  withoutSuitabilityCheck(a.platform.http);
   a.platform.http.on('POST', '/escrowaccount/balance', answer);
   const ctrl = createBuyCtrl(a.ctx);
   await ctrl.enter();

@@ -5,8 +5,8 @@ import { createTestApp, flush, signIn } from '@/testing/context';
 import { createBuyCtrl } from './buyCtrl';
 import { createRiskTestCtrl } from './riskTestCtrl';
 import { gateOf, type SuitabilityCheck } from './suitability';
+import { READY } from './testkit';
 
-const READY = { is_validated: 1, is_bank_card_bound: 1, is_transaction_password_set: 1 };
 const NOT_FOUND = json(404, { message: 'NotFound', display_message: '请求的内容不存在' });
 const WARNING = '该产品风险等级为R4（中高风险），高于您的风险承受能力C2（稳健型），该产品可能不适合您。';
 

@@ -8,8 +8,8 @@ import { createAutoBuyCtrl } from './autoBuyCtrl';
 import { createCashCtrl } from './cashCtrl';
 import { createRedeemCtrl } from './redeemCtrl';
 import { amountSign, createWalletCtrl, rowDirection } from './walletCtrl';
+import { READY } from './testkit';
 
-const READY = { is_validated: 1, is_bank_card_bound: 1, is_transaction_password_set: 1 };
 const row = (n: number) => ({
   created_at: `2026-12-0${n}`,
   type: '充值',
