@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/context';
 import type { ConsentAsk } from '@/shell/consent';
+import { CONSENT_PURPOSES } from '@/core/consent';
 import { REVOKE_PATH } from '@/pages/more/otherCtrl';
 import { builtInPolicy, fetchPolicy, type PolicyDoc, type PolicyName } from './policies';
 
@@ -56,10 +57,15 @@ export interface ConsentDialogCtrl {
 }
 
 /**
- * Ends a session on the server before the local data goes (a withdrawal, a newer guide refused):
- * the restart that follows would cut the call short. Its outcome changes nothing here.
+ * Before the local data goes (a withdrawal, a newer guide refused): the badge is cleared while it
+ * still may be, every purpose stops, and the session ends on the server, since the restart that
+ * follows would cut the call short. Nothing that is still under way then writes again.
  */
-export async function endSession(ctx: Pick<AppContext, 'api' | 'User'>): Promise<void> {
+export async function stopCollecting(
+  ctx: Pick<AppContext, 'api' | 'User' | 'platform' | 'consent'>,
+): Promise<void> {
+  await ctx.platform.notifications.setBadge(0).catch(() => undefined);
+  for (const purpose of CONSENT_PURPOSES) ctx.consent.setPurpose(purpose, false);
   if (!ctx.User.isLogin()) return;
   await ctx.api.form('POST', REVOKE_PATH, {}, { auth: true }).catch(() => undefined);
   ctx.User.logout();
@@ -95,12 +101,12 @@ export function createConsentDialogCtrl(ctx: AppContext): ConsentDialogCtrl {
     },
     async browse() {
       // A newer guide refused ends the session too: the sign-in was made under the old consent.
-      if (state.why === 'changed') await endSession(ctx);
+      if (state.why === 'changed') await stopCollecting(ctx);
       consent.refuse();
       consent.dismiss();
     },
     async leave() {
-      if (state.why === 'changed') await endSession(ctx);
+      if (state.why === 'changed') await stopCollecting(ctx);
       consent.refuse();
       state.step = 'left';
       ctx.platform.device.exitApp();

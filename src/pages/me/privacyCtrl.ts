@@ -1,7 +1,7 @@
 import { computed, type ComputedRef } from 'vue';
 import type { ConsentPurpose } from '@/core/consent';
 import type { AppContext } from '@/shell/context';
-import { endSession } from '@/pages/common/consentCtrl';
+import { stopCollecting } from '@/pages/common/consentCtrl';
 
 /** The two lists the guide names, as pages of the app. */
 export const PrivacyAddress = {
@@ -64,7 +64,7 @@ export function createPrivacyCtrl(ctx: AppContext): PrivacyCtrl {
         ],
       });
       if (role !== 'confirm') return;
-      await endSession(ctx);
+      await stopCollecting(ctx);
       consent.withdraw();
     },
   };
