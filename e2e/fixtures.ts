@@ -66,11 +66,16 @@ export const test = base.extend<Fixtures>({
     async ({ page, consent }, use) => {
       if (consent === 'given')
         await page.addInitScript((version) => {
-          if (localStorage.getItem('consent_state') === null)
-            localStorage.setItem(
-              'consent_state',
-              JSON.stringify({ agreed: { version, at: Date.now() }, off: [] }),
-            );
+          // Pages of other origins (a link opened from the app) may not read this storage.
+          try {
+            if (localStorage.getItem('consent_state') === null)
+              localStorage.setItem(
+                'consent_state',
+                JSON.stringify({ agreed: { version, at: Date.now() }, off: [] }),
+              );
+          } catch {
+            // not the app's page
+          }
         }, POLICY_VERSION);
       await use();
     },
