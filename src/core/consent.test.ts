@@ -4,6 +4,7 @@ import {
   ASK_AGAIN_AFTER_MS,
   ConsentKey,
   decideConsent,
+  frameStorage,
   HeldStorage,
   readConsentState,
   type ConsentState,
@@ -88,5 +89,22 @@ describe('storage before consent', () => {
     expect(device.dump()).toEqual({ APP_uuid: 'old-device', APP_model: 'Pixel', PAGE_list: 'products' });
     held.setItem('APP_uuid', 'device-1');
     expect(device.getItem('APP_uuid')).toBe('device-1');
+  });
+});
+
+describe("the first frame's storage", () => {
+  it.each([
+    ['no answer', null, false],
+    ['a refusal', JSON.stringify({ refusedAt: NOW, off: [] }), false],
+    ['a broken answer', '{agreed', false],
+    ['an agreement', JSON.stringify(agreed(3)), true],
+  ])('with %s it uses the device: %s', (_case, stored, onDevice) => {
+    const device = new MemoryStorage();
+    device.setItem('APP_uuid', 'old-device');
+    if (stored !== null) device.setItem(ConsentKey.STATE, stored);
+    const storage = frameStorage(device);
+    storage.setItem('PAGE_list', 'products');
+    expect(storage.getItem('APP_uuid')).toBe(onDevice ? 'old-device' : null);
+    expect(device.getItem('PAGE_list')).toBe(onDevice ? 'products' : null);
   });
 });

@@ -165,7 +165,25 @@ export class HeldStorage implements KeyValueStorage {
   }
 }
 
-/** The storage to use at a start: the device's own once agreed, else one that holds every write. */
-export function storageBeforeConsent(device: KeyValueStorage): KeyValueStorage {
-  return collectionAllowed(readConsentState(device)) ? device : new HeldStorage(device);
+/**
+ * The storage for the page's first frame, which runs before the app and must stay small: the
+ * device's own once an agreement is stored, else one in memory that reads nothing of the device.
+ */
+export function frameStorage(device: KeyValueStorage): KeyValueStorage {
+  try {
+    const stored = JSON.parse(device.getItem(ConsentKey.STATE) ?? 'null') as ConsentState | null;
+    if (typeof stored?.agreed?.version === 'number') return device;
+  } catch {
+    // no answer that reads: as good as none
+  }
+  const held = new Map<string, string>();
+  return {
+    get length() {
+      return held.size;
+    },
+    key: (i) => [...held.keys()][i] ?? null,
+    getItem: (k) => held.get(k) ?? null,
+    setItem: (k, v) => void held.set(k, v),
+    removeItem: (k) => void held.delete(k),
+  };
 }

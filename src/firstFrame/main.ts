@@ -9,7 +9,7 @@ import { buildFrame, showProducts } from './frame';
 import { Api } from '@/core/api';
 import { AppInfoClass, CacheClass } from '@/core/cache';
 import { AppInfoKey, DEFAULT_APP_VERSION, FieldName } from '@/core/constants';
-import { storageBeforeConsent } from '@/core/consent';
+import { frameStorage } from '@/core/consent';
 import type { KeyValueStorage } from '@/platform/types';
 import { NumberHelper } from '@/core/format';
 import { readSettings } from '@/core/settings';
@@ -64,9 +64,9 @@ function start(): void {
   if (!opensOnHome(location.hash)) return;
   let storage: KeyValueStorage;
   try {
-    // Before the guide is agreed to, nothing but the answer reaches the device, and the device
-    // entries of an earlier install travel with no request.
-    storage = storageBeforeConsent(window.localStorage);
+    // Before the guide is agreed to, nothing reaches the device, and nothing of an earlier
+    // install (its device entries) travels with the request.
+    storage = frameStorage(window.localStorage);
   } catch {
     return;
   }
