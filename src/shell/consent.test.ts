@@ -4,6 +4,8 @@ import { MemoryStorage } from '@/platform/fakes';
 import { createTestApp, flush, signIn } from '@/testing/context';
 import { BUILT_IN_POLICY_VERSION, createConsent } from './consent';
 import { startUp } from './startup';
+import { defineComponent, h } from 'vue';
+import { createAppRouter, installGuards } from './router';
 
 const NOW = Date.parse('2026-12-26T10:00:00+08:00');
 const HOUR = 3_600_000;
@@ -114,6 +116,22 @@ describe('account actions while browsing only', () => {
     act(ctx);
     expect(ctx.ui.loginOpen).toBe(false);
     expect(ctx.consent.view.asking).toBe('account');
+  });
+});
+
+describe('account screens while browsing only', () => {
+  const View = defineComponent({ render: () => h('div') });
+  it.each<[string, ConsentState, string, 'account' | null]>([
+    ['browsing only', { refusedAt: NOW - HOUR, off: [] }, '/tab/home', 'account'],
+    ['agreed', agreed(), '/register', null],
+  ])('registering, %s', async (_case, stored, path, asking) => {
+    const { ctx } = startedApp(stored);
+    const router = createAppRouter(View, { 'tab.home': async () => View, register: async () => View });
+    installGuards(router, ctx);
+    await router.push('/tab/home');
+    await router.push('/register');
+    expect(router.currentRoute.value.path).toBe(path);
+    expect(ctx.consent.view.asking).toBe(asking);
   });
 });
 
