@@ -64,19 +64,7 @@ export const test = base.extend<Fixtures>({
   consent: ['given', { option: true }],
   consentState: [
     async ({ page, consent }, use) => {
-      if (consent === 'given')
-        await page.addInitScript((version) => {
-          // Pages of other origins (a link opened from the app) may not read this storage.
-          try {
-            if (localStorage.getItem('consent_state') === null)
-              localStorage.setItem(
-                'consent_state',
-                JSON.stringify({ agreed: { version, at: Date.now() }, off: [] }),
-              );
-          } catch {
-            // not the app's page
-          }
-        }, POLICY_VERSION);
+      if (consent === 'given') await startWithConsent(page);
       await use();
     },
     { auto: true },
@@ -160,6 +148,25 @@ export const test = base.extend<Fixtures>({
     await use(accounts.butler);
   },
 });
+
+/**
+ * Makes every load of the page start with the personal-information guide agreed to (a page of
+ * a browser context a journey opens itself does not get it from the fixtures).
+ */
+export async function startWithConsent(page: Page): Promise<void> {
+  await page.addInitScript((version) => {
+    // Pages of other origins (a link opened from the app) may not read this storage.
+    try {
+      if (localStorage.getItem('consent_state') === null)
+        localStorage.setItem(
+          'consent_state',
+          JSON.stringify({ agreed: { version, at: Date.now() }, off: [] }),
+        );
+    } catch {
+      // not the app's page
+    }
+  }, POLICY_VERSION);
+}
 
 /** Opens an address of the app (e.g. "#/tab/home") served by the simulator. */
 export async function openApp(page: Page, sim: Simulator, hash = '#/tab/home'): Promise<void> {
