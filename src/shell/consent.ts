@@ -17,7 +17,10 @@ import type { KeyValueStorage, Platform } from '@/platform/types';
  */
 export type ConsentAsk = 'first' | 'changed' | 'account';
 
-/** The version of the guide built into this app: what a start decides by. */
+/**
+ * The version of the guide built into this app: what a start decides by. The texts themselves load
+ * with the guide, not with the first screen; a test keeps the two versions equal.
+ */
 export const BUILT_IN_POLICY_VERSION = 3;
 
 export interface ConsentView {

@@ -28,6 +28,10 @@ const serverGuide = (version: number) => ({
 });
 
 describe('the policy texts', () => {
+  it('the start decides by the version of the texts built in', () => {
+    expect(BUILT_IN_POLICY_VERSION).toBe(builtInPolicy('guide').version);
+  });
+
   it.each([
     ['a server without them (404)', json(404, { message: 'NotFound' })],
     ['a broken answer', { status: 200, text: '<html>' }],
