@@ -9,6 +9,8 @@ import { buildFrame, showProducts } from './frame';
 import { Api } from '@/core/api';
 import { AppInfoClass, CacheClass } from '@/core/cache';
 import { AppInfoKey, DEFAULT_APP_VERSION, FieldName } from '@/core/constants';
+import { frameStorage } from '@/core/consent';
+import type { KeyValueStorage } from '@/platform/types';
 import { NumberHelper } from '@/core/format';
 import { readSettings } from '@/core/settings';
 import { HOME_ENTRIES, storedSlides } from '@/pages/home/homeCtrl';
@@ -60,9 +62,11 @@ function signedOut(): never {
 
 function start(): void {
   if (!opensOnHome(location.hash)) return;
-  let storage: Storage;
+  let storage: KeyValueStorage;
   try {
-    storage = window.localStorage;
+    // Before the guide is agreed to, nothing reaches the device, and nothing of an earlier
+    // install (its device entries) travels with the request.
+    storage = frameStorage(window.localStorage);
   } catch {
     return;
   }
