@@ -96,15 +96,30 @@ async function goTo(page: Page, hash: string): Promise<void> {
 async function settle(page: Page): Promise<void> {
   await page
     .waitForFunction(
-      () =>
-        document.fonts.status === 'loaded' &&
-        !document.querySelector('.ion-page-invisible, ion-loading') &&
-        Array.from(document.querySelectorAll('ion-spinner')).every((el) => !el.checkVisibility()) &&
-        Array.from(document.images).every((img) => img.complete) &&
-        !/正在加载|正在读取/.test(document.body.innerText) &&
-        document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity),
+      () => {
+        const w = window as unknown as { __quietSince?: number };
+        // The front page's place is part of the state: it moves while a page transition runs.
+        const front = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).pop();
+        const at = front ? JSON.stringify(front.getBoundingClientRect()) : '';
+        const quiet =
+          document.fonts.status === 'loaded' &&
+          !document.querySelector('.ion-page-invisible, ion-loading') &&
+          Array.from(document.querySelectorAll('ion-spinner')).every((el) => !el.checkVisibility()) &&
+          Array.from(document.images).every((img) => img.complete) &&
+          !/正在加载|正在读取/.test(document.body.innerText) &&
+          document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity);
+        // Quiet, and unchanged for half a second: a transition about to start has started by then.
+        const key = `${quiet}${at}${document.body.innerText.length}`;
+        const last = (w as { __quietKey?: string }).__quietKey;
+        (w as { __quietKey?: string }).__quietKey = key;
+        if (!quiet || key !== last) {
+          w.__quietSince = performance.now();
+          return false;
+        }
+        return performance.now() - (w.__quietSince ?? 0) > 500;
+      },
       null,
-      { timeout: 8000, polling: 100 },
+      { timeout: 10_000, polling: 100 },
     )
     .catch(() => console.warn('  (still busy; taken as it stands)'));
 }
