@@ -5,21 +5,20 @@ import { createTestApp } from '@/testing/context';
 import { AppContextKey } from '@/shell/useApp';
 import TabHomeScreen from './TabHomeScreen.vue';
 
-// The page frame and the list as plain containers: what matters here is what the home renders,
-// and when.
-const container = (name: string, slot = 'default') =>
+// The page frame, the list and the icons as plain elements: what matters here is what the home
+// renders, and when.
+const plain = (tag: string, slot = 'default') =>
   defineComponent({
-    name,
     setup:
       (_, { slots }) =>
       () =>
-        h('div', { class: name }, slots[slot]?.()),
+        h(tag, { class: tag }, slots[slot]?.()),
   });
 const stubs = {
-  ScreenPage: container('screen-page'),
-  ListView: container('list-view', 'header'),
+  ScreenPage: plain('screen-page'),
+  ListView: plain('list-view', 'header'),
   HomeBanner: true,
-  'ion-icon': defineComponent({ name: 'ion-icon', setup: () => () => h('ion-icon') }),
+  IonIcon: plain('ion-icon'),
 };
 
 describe('the home tab', () => {
