@@ -284,6 +284,9 @@ for (const [label, key, f] of rows) {
 }
 const ratio = median(results.app!.map((s) => s.ready)) / median(results.baseline!.map((s) => s.ready));
 console.log(`\nready, app / baseline: ${ratio.toFixed(2)}`);
+// What a person feels: the app's own home, which answers taps, beside the baseline's text.
+const live = median(results.app!.map((s) => s.live)) / median(results.baseline!.map((s) => s.ready));
+console.log(`ready, app's own view / baseline: ${live.toFixed(2)}`);
 console.log(
   `first open of the product list tab: ${cell(
     results.app!.map((s) => s.listOpen!),
