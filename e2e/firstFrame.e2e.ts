@@ -220,10 +220,22 @@ test.describe('the first frame', () => {
       await held;
       await route.continue().catch(() => undefined);
     });
+    // The frame may be up for a moment only: what its loading line said is noted as it shows.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __frameLine?: string };
+      new MutationObserver((_, observer) => {
+        const line = document.querySelector('#first-frame .empty-state');
+        if (!line) return;
+        w.__frameLine = line.textContent ?? '';
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(`${sim.url}/#/tab/home`);
-    await expect(page.locator('#first-frame .empty-state')).toHaveText('正在加载精选产品…');
     // Well before the frame's own ten seconds are up.
     await expect(page.locator('#first-frame')).toHaveCount(0, { timeout: 5000 });
+    expect(await page.evaluate(() => (window as unknown as { __frameLine?: string }).__frameLine)).toBe(
+      '正在加载精选产品…',
+    );
     await expect(page.locator('.home-selected .empty-state')).toHaveText('正在加载精选产品…');
     await page.locator('ion-tab-button', { hasText: '产品列表' }).click();
     await expect(page.locator('.product-list .product-item').first()).toBeVisible();

@@ -23,8 +23,9 @@ import { prefetchHome } from '@/pages/home/prefetch';
 import { applyAppStyles, opensOnHome } from '@/shell/firstFrame';
 
 /**
- * Starts the app in steps, with pauses between them in which the page stays responsive: the
- * router and the app's context, the Vue app, then its mount.
+ * Starts the app, with a yield to the main thread between its parts (the page's first frame
+ * draws the products in them): the router and the app's context, the Vue app, then its mount,
+ * which draws the tab shell and the home at once.
  */
 export async function start(): Promise<void> {
   await yieldToMain();
