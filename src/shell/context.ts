@@ -9,6 +9,7 @@ import { UserClass } from '@/core/user';
 import { Api } from '@/core/api';
 import { PhotoCache } from '@/core/photos';
 import { readSettings } from '@/core/settings';
+import { LastKnownFigures } from '@/core/lastKnown';
 import logoUrl from '@/assets/logo.svg';
 import { CommonDialogs, MessageClass } from './dialogs';
 import { SESSION_ENDED, TokenInterceptor } from './tokenInterceptor';
@@ -49,6 +50,9 @@ function createUiState(): UiState {
     hideTabs: false,
     loading: false,
     me: noFigures(),
+    offline: false,
+    refreshes: 0,
+    amountsHidden: false,
   });
 }
 
@@ -63,6 +67,7 @@ export function dropAccountValues(ctx: Pick<AppContext, 'ui' | 'ParametersStorag
   ui.totalCash = 0;
   ui.messageList = [];
   ui.isClicked = false;
+  ui.amountsHidden = false;
   // The hand-overs between screens (coupons chosen for a purchase, an envelope) are the person's.
   for (const key of Object.keys(ctx.ParametersStorage)) {
     delete (ctx.ParametersStorage as Record<string, unknown>)[key];
@@ -110,11 +115,13 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   const api = new Api({ http: platform.http, Const, AppInfo, User, PageCache, observer: tokenInterceptor });
   const ParametersStorage = {};
   const PusherHelper = createPusherHelper({ api, User, platform, nav, Communicator, ui, PageCache });
+  const lastKnown = new LastKnownFigures(platform.preferences);
   // An account is a boundary: nothing it showed or held in memory serves the next one.
   User.onSession((event) => {
     if (event !== 'end') return;
     PusherHelper.close();
     dropAccountValues({ ui, ParametersStorage });
+    void lastKnown.forget();
   });
 
   return {
@@ -137,6 +144,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     ParametersStorage,
     catalogue: createCatalogue(),
     photos: new PhotoCache(PropertyBag, Const, platform.resources, logoUrl),
+    lastKnown,
     api,
     Common,
     dialogs,

@@ -15,6 +15,7 @@ import { createPay, firstAccount, getMyAccount } from './pay';
 import { createPayDialog, type PayDialog, type PayLine } from '@/shell/payDialog';
 import { ACKNOWLEDGE_TEXT, createSuitability, gateOf, RISK_TEST_ADDRESS } from './suitability';
 import { ESCROW_NAME, fetchMovementInfo, infoLines, receiptOf, type MovementInfo } from './movementInfo';
+import { refuseOffline } from '@/shell/connectivity';
 
 export const DOVREL = 'Dovrel';
 export const TICKETS_ADDRESS = '#/tickets_products';
@@ -449,7 +450,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       ctx.nav.go(`${TICKETS_ADDRESS}?amount=${encodeURIComponent(state.buy.amount)}`);
     },
     async buyConfirm() {
-      if (!state.ready || state.busy) return;
+      if (!state.ready || state.busy || refuseOffline(ctx)) return;
       const checked = checkPurchase(
         state.buy.amount,
         {

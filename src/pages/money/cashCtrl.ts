@@ -12,6 +12,7 @@ import {
   receiptOf,
   type MovementInfo,
 } from './movementInfo';
+import { refuseOffline } from '@/shell/connectivity';
 
 export type CashPurpose = 'recharge' | 'withdraw';
 
@@ -203,7 +204,7 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
       }
     },
     async cashConfirm() {
-      if (!state.ready || state.cashDisabled) return;
+      if (!state.ready || state.cashDisabled || refuseOffline(ctx)) return;
       const checked = checkCash(state.formData.inputNumber, state.purpose === 'withdraw', ui.totalCash);
       if (isRefusal(checked)) return void Common.showAlert(checked.title, checked.text);
       cents = checked.cents;

@@ -3,6 +3,7 @@ import type { AppContext } from '@/shell/context';
 import { checkRedeem, isRefusal } from './checks';
 import { createPay, ME_ADDRESS, successText } from './pay';
 import { createPayDialog, type PayDialog } from '@/shell/payDialog';
+import { refuseOffline } from '@/shell/connectivity';
 
 export interface RedeemState {
   /** "20,000元": the most that may be transferred out. */
@@ -59,7 +60,7 @@ export function createRedeemCtrl(ctx: AppContext): RedeemCtrl {
       state.most = NumberHelper.toMoneyDesc(Goods.totalDovrel / 100);
     },
     async redeemConfirm() {
-      if (state.redeemDisabled) return;
+      if (state.redeemDisabled || refuseOffline(ctx)) return;
       const checked = checkRedeem(state.amount, Goods.totalDovrel);
       if (isRefusal(checked)) return void Common.showAlert(checked.title, checked.text);
       Goods.amount = checked.cents;
