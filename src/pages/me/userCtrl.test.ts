@@ -200,6 +200,25 @@ describe('me tab figures when they cannot be refreshed', () => {
     expect([app.calls(), app.ctx.ui.me.totalWealth, app.ctrl.status.updatedAt]).toEqual([1, '7', '']);
   });
 
+  it('back on the tab after the network came back: a summary younger than a minute shows without the time', async () => {
+    const app = meApp();
+    app.ctx.User.setPhone(PHONE);
+    app.ctrl.enter();
+    await flush();
+    app.ctx.ui.offline = true;
+    app.ctx.ui.refreshes += 1;
+    await flush();
+    expect(app.ctrl.status.updatedAt).toMatch(/^数据更新于 /);
+    app.nav.go('#/wealth');
+    app.ctx.ui.offline = false;
+    app.ctx.ui.refreshes += 1;
+    await flush();
+    app.nav.go('#/tab/user');
+    app.ctrl.enter();
+    await flush();
+    expect([app.calls(), app.ctrl.status.updatedAt]).toEqual([1, '']);
+  });
+
   it('a refresh elsewhere than the me tab asks nothing', async () => {
     const app = meApp();
     app.nav.go('#/tab/home');

@@ -122,7 +122,10 @@ export function createUserCtrl(ctx: AppContext): UserCtrl {
       if (!ctx.User.isLogin()) return;
       const cached = cachedSummary(ctx);
       if (cached) {
+        // Less than a minute old: fresh enough to show without a time.
+        fresh += 1;
         showMe(ctx, cached);
+        status.updatedAt = '';
         return;
       }
       // Nothing shown yet in this session: the figures last kept come at once, fresh ones after.
