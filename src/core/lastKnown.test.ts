@@ -16,24 +16,41 @@ describe('the figures last known to an account', () => {
     expect(await restarted.read('', 'me')).toBeNull();
   });
 
-  it("another account's save replaces the first one's figures; an unknown account keeps nothing", async () => {
+  it("another account's save replaces the first one's figures", async () => {
     const prefs = new MemoryPreferences();
     const store = new LastKnownFigures(prefs);
     await store.save('a', 'me', 1, at);
     await store.save('a', 'wealth', 2, at);
     await store.save('b', 'me', 3, at);
-    await store.save('', 'wealth', 4, at);
     expect(await store.read('a', 'wealth')).toBeNull();
     expect(await new LastKnownFigures(prefs).read('b', 'me')).toEqual({ answer: 3, at });
     expect(await store.read('b', 'wealth')).toBeNull();
+  });
+
+  it('an answer that came before the account was known is kept once it is, with its own time', async () => {
+    const prefs = new MemoryPreferences();
+    const store = new LastKnownFigures(prefs);
+    await store.save('', 'me', 1, at);
+    expect(prefs.entries.size).toBe(0);
+    // This session's own answer serves it meanwhile.
+    expect(await store.read('', 'me')).toEqual({ answer: 1, at });
+    await store.save('a', 'wealth', 2, at + 60_000);
+    const restarted = new LastKnownFigures(prefs);
+    expect(await restarted.read('a', 'me')).toEqual({ answer: 1, at });
+    expect(await restarted.read('a', 'wealth')).toEqual({ answer: 2, at: at + 60_000 });
+    expect(await restarted.read('', 'me')).toBeNull();
   });
 
   it('forgets everything when the account ends', async () => {
     const prefs = new MemoryPreferences();
     const store = new LastKnownFigures(prefs);
     await store.save('a', 'me', 1, at);
+    await store.save('', 'wealth', 2, at);
+    const saving = store.save('a', 'me', 3, at);
     await store.forget();
+    await saving;
     expect(await store.read('a', 'me')).toBeNull();
+    expect(await store.read('', 'wealth')).toBeNull();
     expect(prefs.entries.has(FieldName.LAST_KNOWN_FIGURES)).toBe(false);
   });
 

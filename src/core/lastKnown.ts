@@ -6,6 +6,17 @@
  */
 import { FieldName } from './constants';
 import type { PreferenceStore } from '@/platform/types';
+import type { UserClass } from './user';
+
+/**
+ * Whose figures these are: the user id of the profile, once this session has it. Until then ''
+ * (the id is dropped when another account signs in, and comes back with that account's profile),
+ * so nothing of a person who used the device before is read or written for the next one.
+ */
+export function accountKey(User: Pick<UserClass, 'getText'>): string {
+  const id = User.getText(FieldName.USER_ID);
+  return id === '' ? '' : `user:${id}`;
+}
 
 export type FigureKind = 'me' | 'wealth';
 
@@ -37,6 +48,10 @@ export class LastKnownFigures {
   /** What was read or written last, so a screen shown again finds it at once. */
   private mirror: StoredFigures | null = null;
   private loaded = false;
+  /** Answers of this session that came before its account was known: kept once it is. */
+  private pending: Partial<Record<FigureKind, LastKnown>> = {};
+  /** Counts the drops: a write begun before one is not made after it. */
+  private epoch = 0;
 
   constructor(private readonly prefs: PreferenceStore) {}
 
@@ -52,7 +67,8 @@ export class LastKnownFigures {
 
   /** The figures of this kind last kept for the account, or null (none, or another account's). */
   async read(account: string, kind: FigureKind): Promise<LastKnown | null> {
-    if (!account) return null;
+    if (!account) return this.pending[kind] ?? null;
+    await this.flush(account);
     const s = await this.stored();
     const found = s && s.account === account ? s.figures[kind] : undefined;
     return found && typeof found.at === 'number' ? found : null;
@@ -60,10 +76,18 @@ export class LastKnownFigures {
 
   /** Keeps a fresh answer for the account; another account's figures go. A full store keeps nothing. */
   async save(account: string, kind: FigureKind, answer: unknown, at: number): Promise<void> {
-    if (!account) return;
+    this.pending[kind] = { answer, at };
+    if (account) await this.flush(account);
+  }
+
+  private async flush(account: string): Promise<void> {
+    const pending = this.pending;
+    if (Object.keys(pending).length === 0) return;
+    this.pending = {};
+    const epoch = this.epoch;
     const s = await this.stored();
-    const figures = s && s.account === account ? { ...s.figures } : {};
-    figures[kind] = { answer, at };
+    if (epoch !== this.epoch) return;
+    const figures = s && s.account === account ? { ...s.figures, ...pending } : { ...pending };
     this.mirror = { account, figures };
     this.loaded = true;
     await this.prefs.set(FieldName.LAST_KNOWN_FIGURES, JSON.stringify(this.mirror)).catch(() => undefined);
@@ -71,7 +95,9 @@ export class LastKnownFigures {
 
   /** Drops everything kept: the account has ended. */
   async forget(): Promise<void> {
+    this.epoch += 1;
     this.mirror = null;
+    this.pending = {};
     this.loaded = true;
     await this.prefs.remove(FieldName.LAST_KNOWN_FIGURES).catch(() => undefined);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { json } from '@/platform/fakes';
 import { createTestApp, flush, signIn } from '@/testing/context';
-import { LastKnownFigures } from '@/core/lastKnown';
+import { accountKey, LastKnownFigures } from '@/core/lastKnown';
 import { createUserCtrl } from './userCtrl';
 
 const summary = (over: Record<string, unknown> = {}) => ({
@@ -146,18 +146,19 @@ describe('me tab entries', () => {
 });
 
 describe('me tab figures when they cannot be refreshed', () => {
-  const PHONE = '13800000001';
+  const ME = 7;
   const noon = new Date(2026, 11, 24, 12, 5).getTime();
 
   /** A first run that saw the figures at noon, and a second run (a restart) on the same device. */
-  async function seenThenRestarted(phone = PHONE) {
+  /** `next`: the user id the second run's profile gives, or null when its profile has not come yet. */
+  async function seenThenRestarted(next: number | null = ME) {
     const first = meApp(summary(), 1, noon);
-    first.ctx.User.setPhone(PHONE);
+    first.ctx.User.setId(ME);
     first.ctrl.enter();
     await flush();
     const again = meApp(json(502, {}));
     again.ctx.lastKnown = new LastKnownFigures(first.platform.preferences);
-    again.ctx.User.setPhone(phone);
+    if (next !== null) again.ctx.User.setId(next);
     return again;
   }
 
@@ -180,8 +181,11 @@ describe('me tab figures when they cannot be refreshed', () => {
     expect(app.dialogs.last()).toBe('错误: 获取用户资产失败');
   });
 
-  it('another account on the same device sees none of them', async () => {
-    const app = await seenThenRestarted('13900000002');
+  it.each([
+    ['whose profile has come', 8],
+    ['whose profile has not come yet', null],
+  ])('another account on the same device, %s, sees none of them', async (_case, next) => {
+    const app = await seenThenRestarted(next);
     app.ctx.ui.offline = true;
     app.ctrl.enter();
     await flush();
@@ -202,7 +206,7 @@ describe('me tab figures when they cannot be refreshed', () => {
 
   it('back on the tab after the network came back: a summary younger than a minute shows without the time', async () => {
     const app = meApp();
-    app.ctx.User.setPhone(PHONE);
+    app.ctx.User.setId(ME);
     app.ctrl.enter();
     await flush();
     app.ctx.ui.offline = true;
@@ -229,10 +233,10 @@ describe('me tab figures when they cannot be refreshed', () => {
 
   it('signing out forgets the figures kept', async () => {
     const app = meApp();
-    app.ctx.User.setPhone(PHONE);
+    app.ctx.User.setId(ME);
     app.ctrl.enter();
     await flush();
-    expect(await app.ctx.lastKnown.read(PHONE, 'me')).not.toBeNull();
+    expect(await app.ctx.lastKnown.read(accountKey(app.ctx.User), 'me')).not.toBeNull();
     app.ctx.User.logout();
     await flush();
     expect(app.platform.preferences.entries.size).toBe(0);

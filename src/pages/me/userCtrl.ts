@@ -1,6 +1,6 @@
 import { computed, reactive, watch, type ComputedRef } from 'vue';
 import { UserType } from '@/core/constants';
-import { updatedAtText } from '@/core/lastKnown';
+import { accountKey, updatedAtText } from '@/core/lastKnown';
 import { parseUserSummary } from '@/core/wealthRecords';
 import type { AppContext, MeFigures } from '@/shell/context';
 import { cachedSummary, fetchSummary, showMe } from './users';
@@ -57,7 +57,7 @@ export function createUserCtrl(ctx: AppContext): UserCtrl {
   async function showLastKnown(withTime = true): Promise<boolean> {
     const account = ctx.User.accountGeneration;
     const seen = fresh;
-    const kept = await ctx.lastKnown.read(ctx.User.getPhone(), 'me');
+    const kept = await ctx.lastKnown.read(accountKey(ctx.User), 'me');
     if (!kept || account !== ctx.User.accountGeneration || seen !== fresh) return false;
     try {
       showMe(ctx, parseUserSummary(kept.answer));

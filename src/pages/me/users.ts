@@ -10,6 +10,7 @@ import {
   type OrderRecord,
   type UserSummary,
 } from '@/core/wealthRecords';
+import { accountKey } from '@/core/lastKnown';
 import type { AppContext } from '@/shell/context';
 import { plainYuan } from '@/pages/wealth/wealth';
 
@@ -54,7 +55,7 @@ export async function fetchSummary(ctx: FetchCtx): Promise<UserSummary | null> {
   if (ended()) return null;
   ctx.PageCache.set(ctx.api.cacheKey(SUMMARY_PATH), answer);
   // Kept beyond the cache's minute, for when the figures cannot be had again.
-  void ctx.lastKnown?.save(ctx.User.getPhone(), 'me', answer, (ctx.now ?? Date.now)());
+  void ctx.lastKnown?.save(accountKey(ctx.User), 'me', answer, (ctx.now ?? Date.now)());
   return summary;
 }
 

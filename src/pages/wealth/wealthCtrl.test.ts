@@ -136,14 +136,13 @@ describe('holdings screen', () => {
 });
 
 describe('wealth screen when the totals cannot be refreshed', () => {
-  const PHONE = '13800000001';
   const at = new Date(2026, 11, 24, 8, 30).getTime();
 
   /** A screen that showed the totals once (at 08:30), entered again under `answer`. */
   async function seenBefore(answer: unknown, offline = false) {
     const app = createTestApp({ start: '#/wealth', now: () => at });
     signIn(app.ctx);
-    app.ctx.User.setPhone(PHONE);
+    app.ctx.User.setId(7);
     app.platform.http.on('POST', '/userinnerassert/totalwealth', totals());
     const ctrl = createWealthCtrl(app.ctx);
     await ctrl.enter();

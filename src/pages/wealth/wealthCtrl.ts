@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue';
 import { FieldName } from '@/core/constants';
-import { updatedAtText } from '@/core/lastKnown';
+import { accountKey, updatedAtText } from '@/core/lastKnown';
 import { parseWealthTotals, type WealthTotals } from '@/core/wealthRecords';
 import type { AppContext } from '@/shell/context';
 import { refuseOffline } from '@/shell/connectivity';
@@ -88,7 +88,7 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
       let fresh = false;
       /** The totals last kept for the account, at once; with their time once they cannot be refreshed. */
       const showKept = async (withTime: boolean): Promise<boolean> => {
-        const kept = await ctx.lastKnown.read(ctx.User.getPhone(), 'wealth');
+        const kept = await ctx.lastKnown.read(accountKey(ctx.User), 'wealth');
         if (!kept || fresh || mine !== entry || account !== ctx.User.accountGeneration) return false;
         try {
           parseWealth(parseWealthTotals(kept.answer));
@@ -106,10 +106,10 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
       void showKept(false);
       try {
         const answer = await fetchTotalsAnswer(ctx);
-        if (mine !== entry) return;
+        if (mine !== entry || account !== ctx.User.accountGeneration) return;
         fresh = true;
         parseWealth(answer.totals);
-        void ctx.lastKnown.save(ctx.User.getPhone(), 'wealth', answer.raw, ctx.now());
+        void ctx.lastKnown.save(accountKey(ctx.User), 'wealth', answer.raw, ctx.now());
       } catch {
         if (mine !== entry) return;
         if (await showKept(true)) {
