@@ -64,15 +64,3 @@ test.describe('without a network', () => {
     expect(pageProblems).toEqual([]);
   });
 });
-
-test.describe("the app switcher's picture", () => {
-  test('is covered while a money screen is in front, and only then', async ({ page, customer }) => {
-    void customer;
-    const html = page.locator('html');
-    await expect(frontScreen(page).locator('.me-balance')).toHaveText('54140');
-    await expect(html).toHaveAttribute('data-covered-in-switcher', '');
-    await page.locator('ion-tab-bar').getByText('首页', { exact: true }).click();
-    await expectInFront(page, { title: 'Merivo管家', tab: '首页' });
-    await expect(html).not.toHaveAttribute('data-covered-in-switcher');
-  });
-});

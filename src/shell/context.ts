@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Platform } from '@/platform/types';
 import { AppInfoClass, CacheClass } from '@/core/cache';
 import { createConst, AppInfoKey, DEFAULT_APP_VERSION } from '@/core/constants';
-import { HtmlClass, MarkHelper, NumberHelper, TimeHelper } from '@/core/format';
+import { HtmlClass, MarkHelper, NumberClass, TimeHelper } from '@/core/format';
 import { UrlHelperClass } from '@/core/url';
 import { BankIDClass, CommunicatorClass, createCatalogue, GoodsClass } from '@/core/records';
 import { UserClass } from '@/core/user';
@@ -89,7 +89,9 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   // The answer store is made before the session, which clears it at logout; both share one mirror.
   const PageCache = new CacheClass(platform.storage, 'PAGE_', true, now);
   const User = new UserClass(Const, PropertyBag, PageCache, now);
-  const Goods = new GoodsClass(NumberHelper);
+  // The app's money formatter follows the person's choice to hide amounts.
+  const NumberHelper = new NumberClass(ui);
+  const Goods = new GoodsClass(NumberHelper.visible);
   const Communicator = new CommunicatorClass(MarkHelper);
   const HtmlHelper = new HtmlClass();
   const BankIDHelper = new BankIDClass();

@@ -247,3 +247,13 @@ describe('the envelope screen', () => {
     ]);
   });
 });
+
+describe("the envelope's status line", () => {
+  const figures = { left_number: 2, number: 5, left_money: 3.5, money: 10, left_ticket: 1, ticket: 4 };
+  it.each([
+    ['shown', undefined, '已领取2 / 5个，共3.5 / 10元，1 / 4元管家券'],
+    ['hidden', () => '****', '已领取2 / 5个，共**** / ****元，**** / ****元管家券'],
+  ])('its sums %s', (_case, show, line) => {
+    expect(statusLine(figures, show)).toBe(line);
+  });
+});

@@ -36,10 +36,14 @@ export interface HongbaoCtrl {
 }
 
 /** The status line, in its fixed order. */
-export function statusLine(f: NonNullable<HongbaoState['figures']>): string {
+/** `show` writes each sum as the screen shows amounts (masked while they are hidden). */
+export function statusLine(
+  f: NonNullable<HongbaoState['figures']>,
+  show: (amount: number | null) => string = (a) => String(a ?? ''),
+): string {
   return (
     `已领取${f.left_number} / ${f.number}个，` +
-    `共${f.left_money ?? ''} / ${f.money ?? ''}元，${f.left_ticket ?? ''} / ${f.ticket ?? ''}元管家券`
+    `共${show(f.left_money)} / ${show(f.money)}元，${show(f.left_ticket)} / ${show(f.ticket)}元管家券`
   );
 }
 

@@ -3,6 +3,7 @@ import { UserType } from '@/core/constants';
 import { accountKey, updatedAtText } from '@/core/lastKnown';
 import { parseUserSummary } from '@/core/wealthRecords';
 import type { AppContext, MeFigures } from '@/shell/context';
+import { restoreAmounts } from '@/shell/amounts';
 import { cachedSummary, fetchSummary, showMe } from './users';
 
 /** Where the me tab's figures and entries lead; every one goes through the login gate. */
@@ -78,6 +79,8 @@ export function createUserCtrl(ctx: AppContext): UserCtrl {
       const summary = await fetchSummary(ctx);
       if (summary) {
         fresh += 1;
+        // The profile has come with the figures by now: the account's choice to hide amounts too.
+        void restoreAmounts(ctx);
         showMe(ctx, summary);
         status.updatedAt = '';
       }
@@ -120,6 +123,7 @@ export function createUserCtrl(ctx: AppContext): UserCtrl {
       local.type = ctx.User.getType();
       // Signed out (the session ran out while the tab stayed open): the gate asks for a login first.
       if (!ctx.User.isLogin()) return;
+      void restoreAmounts(ctx);
       const cached = cachedSummary(ctx);
       if (cached) {
         // Less than a minute old: fresh enough to show without a time.

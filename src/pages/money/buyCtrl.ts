@@ -131,7 +131,9 @@ function emptyInfo(): BuyInfo {
 }
 
 export function createBuyCtrl(ctx: AppContext): BuyCtrl {
-  const { Goods, NumberHelper, ParametersStorage, User, Common } = ctx;
+  const { Goods, ParametersStorage, User, Common } = ctx;
+  // What the person types and confirms here stays readable while amounts are hidden.
+  const NumberHelper = ctx.NumberHelper.visible;
   const pay = createPay(ctx);
   const dialog = createPayDialog();
   const state = reactive<BuyState>({

@@ -46,7 +46,9 @@ export interface CashCtrl {
 }
 
 export function createCashCtrl(ctx: AppContext): CashCtrl {
-  const { Common, UrlHelper, ui, User, NumberHelper } = ctx;
+  const { Common, UrlHelper, ui, User } = ctx;
+  // What the person types and confirms here stays readable while amounts are hidden.
+  const NumberHelper = ctx.NumberHelper.visible;
   const pay = createPay(ctx);
   const dialog = createPayDialog();
   const state = reactive<CashState>({

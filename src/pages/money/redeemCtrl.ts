@@ -21,7 +21,9 @@ export interface RedeemCtrl {
 }
 
 export function createRedeemCtrl(ctx: AppContext): RedeemCtrl {
-  const { Goods, Common, NumberHelper } = ctx;
+  const { Goods, Common } = ctx;
+  // What the person types and confirms here stays readable while amounts are hidden.
+  const NumberHelper = ctx.NumberHelper.visible;
   const pay = createPay(ctx);
   const dialog = createPayDialog();
   const state = reactive<RedeemState>({ most: '', amount: '', redeemDisabled: false });

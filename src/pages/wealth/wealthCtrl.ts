@@ -4,6 +4,7 @@ import { accountKey, updatedAtText } from '@/core/lastKnown';
 import { parseWealthTotals, type WealthTotals } from '@/core/wealthRecords';
 import type { AppContext } from '@/shell/context';
 import { refuseOffline } from '@/shell/connectivity';
+import { restoreAmounts } from '@/shell/amounts';
 import { chartSegments, fetchTotalsAnswer, plainYuan, type ChartSegment } from './wealth';
 
 export const WEALTH_ADDRESS = '#/wealth';
@@ -78,6 +79,7 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
     async enter() {
       const mine = ++entry;
       const account = ctx.User.accountGeneration;
+      void restoreAmounts(ctx);
       totals = null;
       state.loaded = false;
       state.failed = false;
