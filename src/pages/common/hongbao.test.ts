@@ -256,4 +256,16 @@ describe("the envelope's status line", () => {
   ])('its sums %s', (_case, show, line) => {
     expect(statusLine(figures, show)).toBe(line);
   });
+
+  it.each([
+    ['cash alone', { ticket: 0, left_ticket: 0 }, '已领取2 / 5个，共3.5 / 10元'],
+    ['coupons alone', { money: null, left_money: null }, '已领取2 / 5个，1 / 4元管家券'],
+    [
+      'nothing told',
+      { money: null, left_money: null, ticket: null, left_ticket: null },
+      '已领取2 / 5个，共 / 元， / 元管家券',
+    ],
+  ])('an envelope of %s names only what it holds', (_case, over, line) => {
+    expect(statusLine({ ...figures, ...over })).toBe(line);
+  });
 });
