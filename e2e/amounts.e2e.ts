@@ -29,6 +29,11 @@ test.describe('hidden amounts', () => {
     await expect(wallet.locator('.wallet-amount').first()).toHaveText(/^[+-]?\*{4}/);
     await tapBackControl(page);
 
+    await me.getByText('交易记录').click();
+    const history = screen(page, '交易记录');
+    await expect(history.locator('.order-amount').first()).toHaveText('****');
+    await tapBackControl(page);
+
     // Another start of the app: the same account signs in and finds its amounts hidden.
     await goTo(page, '#/tab/home');
     await expectInFront(page, { title: 'Merivo管家', tab: '首页' });
