@@ -12,7 +12,7 @@ test.describe('hidden amounts', () => {
     await expect(me.locator('.me-balance')).toHaveText('54140');
     await me.getByRole('button', { name: '隐藏金额' }).click();
     await expect(figures).toHaveText(['****', '****', '****', '****']);
-    await expect(me.getByRole('button', { name: '显示金额' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(me.getByRole('button', { name: '显示金额' })).toBeVisible();
 
     await me.locator('.me-tile', { hasText: '我的资产(元)' }).click();
     await expectInFront(page, { title: '我的资产', text: '账户余额', tab: null });

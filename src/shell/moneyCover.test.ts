@@ -34,7 +34,7 @@ describe("the app switcher's cover", () => {
       '#/tab/more',
     ])
       follow(a);
-    expect(asked).toEqual([false, true, false]);
+    expect(asked).toEqual([true, false]);
   });
 
   it('a phone without the feature is no fault', () => {

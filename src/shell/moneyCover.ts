@@ -40,7 +40,8 @@ export function showsMoney(address: string): boolean {
 
 /** Covers or uncovers as the screen in front changes; the plugin is asked only on a change. */
 export function createMoneyCover(privacy: PrivacyScreenService): (address: string) => void {
-  let covered: boolean | null = null;
+  // Every start of the app begins uncovered: nothing to ask the phone until a money screen shows.
+  let covered = false;
   return (address) => {
     const want = showsMoney(address);
     if (want === covered) return;
