@@ -61,7 +61,7 @@ test.describe('the tab shell', () => {
     expect(pageProblems).toEqual([]);
   });
 
-  test('the loading indicator stays under a dialog', async ({ page, sim, context }) => {
+  test('the loading indicator stays under a dialog', async ({ page, sim }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     // the home screen's reads: the first answer would hide the indicator, so all of them wait
@@ -75,15 +75,15 @@ test.describe('the tab shell', () => {
     await openApp(page, sim);
     const spinner = page.locator('.app-loading');
     await expect(spinner).toBeVisible();
-    await context.setOffline(true);
-    const alert = alertWith(page, '请检查您的网络连接');
-    await expect(alert).toBeVisible();
-    const [spinnerZ, alertZ] = await Promise.all([
+    // The login dialog, asked for by the me tab while the home still loads.
+    await openTab(page, '个人中心');
+    const dialog = loginDialog(page);
+    await expect(dialog).toBeVisible();
+    const [spinnerZ, dialogZ] = await Promise.all([
       spinner.evaluate((el) => Number(getComputedStyle(el).zIndex)),
-      alert.evaluate((el) => Number(getComputedStyle(el).zIndex)),
+      dialog.evaluate((el) => Number(getComputedStyle(el).zIndex)),
     ]);
-    expect(spinnerZ).toBeLessThan(alertZ);
-    await context.setOffline(false);
+    expect(spinnerZ).toBeLessThan(dialogZ);
     release();
     await expect(spinner).toBeHidden();
   });

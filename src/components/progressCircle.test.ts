@@ -43,8 +43,8 @@ describe('progress circle drawing', () => {
       'arc 400,400 r150 0.00..360.00 cw',
       'stroke #e9e9e9 w30',
       'arc 400,400 r150 -90.00..180.00 cw',
-      'stroke #fd0000 w30',
-      'text 75.0% at 300,415 80px sans-serif #fd0000 left alphabetic',
+      'stroke #d9363e w30',
+      'text 75.0% at 300,415 80px sans-serif #d9363e left alphabetic',
     ]);
   });
 
@@ -71,7 +71,7 @@ describe('progress circle drawing', () => {
   ])('sets the label of %s no wider than 200 units, clear of the ring: %s', (percent, text) => {
     const { g, calls } = recorder();
     drawProgressCircle(g, percent);
-    expect(calls.at(-1)).toBe(`text ${text} sans-serif #fd0000 left alphabetic`);
+    expect(calls.at(-1)).toBe(`text ${text} sans-serif #d9363e left alphabetic`);
   });
 
   it.each([

@@ -28,7 +28,8 @@ const CENTRE = SURFACE_UNITS / 2;
 const RADIUS = 150;
 const STROKE = 30;
 const TRACK_COLOUR = '#e9e9e9';
-const ARC_COLOUR = '#fd0000';
+// The app's own red (--app-red), not a pure red that shouts against it.
+const ARC_COLOUR = '#d9363e';
 const FONT_UNITS = 80;
 /**
  * The widest label that stays clear of the ring: the ring's inner edge is 135 units from the

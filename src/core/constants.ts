@@ -66,6 +66,10 @@ export const FieldName = {
   ACCESS_TOKEN: 'access_token',
   /** Money movements sent and not yet answered for sure, with their keys. */
   PENDING_MOVEMENTS: 'pending_movements',
+  /** The figures last shown to the account signed in, for when they cannot be refreshed. */
+  LAST_KNOWN_FIGURES: 'last_known_figures',
+  /** Whether the account signed in keeps its amounts hidden. */
+  AMOUNTS_HIDDEN: 'amounts_hidden',
 } as const;
 
 export type FieldNameKey = (typeof FieldName)[keyof typeof FieldName];

@@ -202,3 +202,31 @@ describe('HtmlClass.construct', () => {
     expect(new HtmlClass().construct(HtmlModel[name], values)).toBe(expected);
   });
 });
+
+describe('NumberClass with amounts hidden', () => {
+  const privacy = { amountsHidden: true };
+  const hiding = new NumberClass(privacy);
+
+  it.each<[string, (n: NumberClass) => string, string, string]>([
+    ['a yuan amount', (n) => n.toMoneyDesc(1234.5), '1,234.50元', '****'],
+    ['an amount in cents', (n) => n.centsToMoneyDesc(5_414_000), '54,140元', '****'],
+    ['a placeholder the server sent', (n) => n.toMoneyDesc('待定'), '待定', '****'],
+    ['a figure already written', (n) => n.shown('1000.5'), '1000.5', '****'],
+    ["a figure's spoken label", (n) => n.spoken('总资产 87154.64'), '总资产 87154.64', '金额已隐藏'],
+    ['a rate (not an amount)', (n) => n.toPercentageDesc(0.085), '8.5%', '8.5%'],
+    ['an unread count (not an amount)', (n) => n.toChatDesc(3), '3', '3'],
+  ])('%s: shown, then hidden', (_what, format, shown, hidden) => {
+    privacy.amountsHidden = false;
+    expect(format(hiding)).toBe(shown);
+    privacy.amountsHidden = true;
+    expect(format(hiding)).toBe(hidden);
+  });
+
+  it('what the person types and confirms stays readable, and the shared helper never hides', () => {
+    privacy.amountsHidden = true;
+    expect(hiding.visible.centsToMoneyDesc(10_000)).toBe('100元');
+    expect(hiding.visible.shown('100')).toBe('100');
+    expect(numbers.centsToMoneyDesc(10_000)).toBe('100元');
+    expect(numbers.visible).toBe(numbers);
+  });
+});

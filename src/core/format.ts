@@ -72,7 +72,43 @@ function toFiniteNumber(value: NumericInput): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** What an amount reads while amounts are hidden, and what a screen reader says for it. */
+export const HIDDEN_AMOUNT = '****';
+export const HIDDEN_AMOUNT_LABEL = '金额已隐藏';
+
+/** Where the formatter learns whether the person keeps amounts hidden (a reactive record in the app). */
+export interface AmountPrivacy {
+  readonly amountsHidden: boolean;
+}
+
+const ALWAYS_SHOWN: AmountPrivacy = Object.freeze({ amountsHidden: false });
+
 export class NumberClass {
+  /**
+   * The same formatter with amounts always shown: for what the person is typing or about to
+   * confirm (a purchase's amount in its payment dialog, a receipt of it).
+   */
+  readonly visible: NumberClass;
+
+  constructor(readonly privacy: AmountPrivacy = ALWAYS_SHOWN) {
+    this.visible = privacy === ALWAYS_SHOWN ? this : new NumberClass();
+  }
+
+  /** True while the person keeps amounts hidden. */
+  get hidden(): boolean {
+    return this.privacy.amountsHidden;
+  }
+
+  /** A figure already written (e.g. "1000.5", "54,140元") as a screen shows it: the mask while hidden. */
+  shown(text: string | number | null | undefined): string {
+    return this.hidden ? HIDDEN_AMOUNT : String(text ?? '');
+  }
+
+  /** A figure as a screen reader says it: "金额已隐藏" while hidden. */
+  spoken(text: string | number | null | undefined): string {
+    return this.hidden ? HIDDEN_AMOUNT_LABEL : String(text ?? '');
+  }
+
   /** Cents to yuan, unrounded. Nothing, or a value that is not a number, gives null. */
   centToYuan(value: NumericInput): number | null {
     if (value === null || value === undefined) return null;
@@ -86,6 +122,7 @@ export class NumberClass {
    * server placeholder never turns into "NaN元".
    */
   toMoneyDesc(value: NumericInput): string {
+    if (this.hidden) return HIDDEN_AMOUNT;
     const n = toFiniteNumber(value);
     if (n === null) return String(value ?? '');
     const text = Number.isInteger(n) ? roundDecimal(n, 0) : roundDecimal(n, 2);
@@ -97,6 +134,7 @@ export class NumberClass {
    * amount of money shows it this way, so 5414000 is "54,140元" everywhere, never "54140".
    */
   centsToMoneyDesc(cents: NumericInput): string {
+    if (this.hidden) return HIDDEN_AMOUNT;
     const yuan = this.centToYuan(cents);
     return yuan === null ? String(cents ?? '') : this.toMoneyDesc(yuan);
   }

@@ -4,6 +4,7 @@ import type {
   HttpResponse,
   KeyValueStorage,
   Platform,
+  PreferenceStore,
   Unsubscribe,
 } from './types';
 import type {
@@ -16,6 +17,20 @@ import type {
   ImTextContent,
   ImUserInfo,
 } from './im';
+
+/** The phone's preferences in memory. */
+export class MemoryPreferences implements PreferenceStore {
+  readonly entries = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
 
 /** Device storage in memory; `quota` (characters of keys plus values) makes writes fail like a full device. */
 export class MemoryStorage implements KeyValueStorage {
@@ -200,6 +215,7 @@ export class FakeIm implements ImClient {
 export interface FakePlatform extends Platform {
   im: FakeIm;
   storage: MemoryStorage;
+  preferences: MemoryPreferences;
   http: FakeHttp;
   fake: {
     deviceInfo: DeviceRecord;
@@ -210,6 +226,11 @@ export interface FakePlatform extends Platform {
     pause(): void;
     resume(): void;
     offline(): void;
+    /** Sets the network state and tells the listeners. */
+    network(online: boolean): void;
+    online: boolean;
+    /** Whether the app switcher's picture is covered now. */
+    covered: boolean;
     tapNotification(): void;
     scheduled: { id: number; title: string; body: string }[];
     badge: number;
@@ -231,6 +252,7 @@ export function createFakePlatform(storage = new MemoryStorage()): FakePlatform 
   const pause = new Emitter();
   const resume = new Emitter();
   const offline = new Emitter();
+  const networkListeners = new Set<(online: boolean) => void>();
   const tap = new Emitter();
   const fake: FakePlatform['fake'] = {
     deviceInfo: {
@@ -248,6 +270,13 @@ export function createFakePlatform(storage = new MemoryStorage()): FakePlatform 
     pause: () => pause.emit(),
     resume: () => resume.emit(),
     offline: () => offline.emit(),
+    network: (online) => {
+      fake.online = online;
+      for (const h of [...networkListeners]) h(online);
+      if (!online) offline.emit();
+    },
+    online: true,
+    covered: false,
     tapNotification: () => tap.emit(),
     scheduled: [],
     badge: 0,
@@ -283,6 +312,17 @@ export function createFakePlatform(storage = new MemoryStorage()): FakePlatform 
       onPause: (h) => pause.add(h),
       onResume: (h) => resume.add(h),
       onOffline: (h) => offline.add(h),
+      isOnline: async () => fake.online,
+      onNetwork: (h) => {
+        networkListeners.add(h);
+        return () => networkListeners.delete(h);
+      },
+    },
+    preferences: new MemoryPreferences(),
+    privacyScreen: {
+      cover: async (on) => {
+        fake.covered = on;
+      },
     },
     notifications: {
       schedule: async (n) => {

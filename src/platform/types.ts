@@ -14,6 +14,21 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
 }
 
+/**
+ * Key-value storage that survives what web storage may not (a phone may evict web storage when
+ * space runs low). For figures and choices worth keeping, never for secrets.
+ */
+export interface PreferenceStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Covers the app's picture in the app switcher (and refuses screenshots where the phone can). */
+export interface PrivacyScreenService {
+  cover(on: boolean): Promise<void>;
+}
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -57,6 +72,10 @@ export interface DeviceService {
   onPause(handler: () => void): Unsubscribe;
   onResume(handler: () => void): Unsubscribe;
   onOffline(handler: () => void): Unsubscribe;
+  /** Whether the device has a network now. */
+  isOnline(): Promise<boolean>;
+  /** Every change of the network: true when it is back, false when it went. */
+  onNetwork(handler: (online: boolean) => void): Unsubscribe;
 }
 
 export interface NotificationService {
@@ -92,6 +111,8 @@ export interface ResourceLoader {
 
 export interface Platform {
   storage: KeyValueStorage;
+  preferences: PreferenceStore;
+  privacyScreen: PrivacyScreenService;
   /** The chat connection (adapter chosen by the build's IM provider). */
   im: ImClient;
   http: HttpClient;

@@ -13,6 +13,7 @@ import { readSettings } from '@/core/settings';
 import { toDeviceRecord } from './deviceInfo';
 import { createWeChatShare, webShare } from './share';
 import { createImClient } from './im';
+import { createPreferences, createPrivacyScreen } from './preferences';
 import type { DeviceService, HttpClient, Platform, ResourceLoader, Unsubscribe } from './types';
 
 /** Subscribes a Capacitor listener and hands back a synchronous unsubscribe. */
@@ -82,6 +83,8 @@ function createDevice(): DeviceService {
           if (!s.connected) h();
         }),
       ),
+    isOnline: async () => (await Network.getStatus()).connected,
+    onNetwork: (h) => listen(() => Network.addListener('networkStatusChange', (s) => h(s.connected))),
   };
 }
 
@@ -119,6 +122,8 @@ function relayUrl(): string {
 export function createWebPlatform(): Platform {
   return {
     storage: window.localStorage,
+    preferences: createPreferences(window.localStorage),
+    privacyScreen: createPrivacyScreen(),
     im: createImClient(readSettings().imProvider, relayUrl),
     http: fetchHttp,
     device: createDevice(),

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, signIn } from '@/testing/context';
 import { FieldName } from '@/core/constants';
 import { toggleChosen } from './controls';
-import { watchOffline } from './startup';
 
 describe('the login gate', () => {
   it('signed out: stores the target, opens the dialog, and closing it keeps the target', () => {
@@ -130,16 +129,5 @@ describe('dialogs and shared controls', () => {
     toggleChosen(ctx.ui, b);
     toggleChosen(ctx.ui, a);
     expect(ctx.ui.chooseNumber).toBe(1);
-  });
-
-  it('raises the offline alert each time the device goes offline', () => {
-    const { ctx, platform, dialogs } = createTestApp();
-    watchOffline(ctx);
-    platform.fake.offline();
-    platform.fake.offline();
-    expect(dialogs.shown.map((d) => `${d.title}: ${d.text}`)).toEqual([
-      '提示: 请检查您的网络连接',
-      '提示: 请检查您的网络连接',
-    ]);
   });
 });

@@ -2,13 +2,14 @@ import { reactive } from 'vue';
 import type { Platform } from '@/platform/types';
 import { AppInfoClass, CacheClass } from '@/core/cache';
 import { createConst, AppInfoKey, DEFAULT_APP_VERSION } from '@/core/constants';
-import { HtmlClass, MarkHelper, NumberHelper, TimeHelper } from '@/core/format';
+import { HtmlClass, MarkHelper, NumberClass, TimeHelper } from '@/core/format';
 import { UrlHelperClass } from '@/core/url';
 import { BankIDClass, CommunicatorClass, createCatalogue, GoodsClass } from '@/core/records';
 import { UserClass } from '@/core/user';
 import { Api } from '@/core/api';
 import { PhotoCache } from '@/core/photos';
 import { readSettings } from '@/core/settings';
+import { LastKnownFigures } from '@/core/lastKnown';
 import logoUrl from '@/assets/logo.svg';
 import { CommonDialogs, MessageClass } from './dialogs';
 import { SESSION_ENDED, TokenInterceptor } from './tokenInterceptor';
@@ -50,6 +51,9 @@ function createUiState(): UiState {
     hideTabs: false,
     loading: false,
     me: noFigures(),
+    offline: false,
+    refreshes: 0,
+    amountsHidden: false,
   });
 }
 
@@ -64,6 +68,7 @@ export function dropAccountValues(ctx: Pick<AppContext, 'ui' | 'ParametersStorag
   ui.totalCash = 0;
   ui.messageList = [];
   ui.isClicked = false;
+  ui.amountsHidden = false;
   // The hand-overs between screens (coupons chosen for a purchase, an envelope) are the person's.
   for (const key of Object.keys(ctx.ParametersStorage)) {
     delete (ctx.ParametersStorage as Record<string, unknown>)[key];
@@ -86,7 +91,9 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   // The answer store is made before the session, which clears it at logout; both share one mirror.
   const PageCache = new CacheClass(platform.storage, 'PAGE_', true, now);
   const User = new UserClass(Const, PropertyBag, PageCache, now);
-  const Goods = new GoodsClass(NumberHelper);
+  // The app's money formatter follows the person's choice to hide amounts.
+  const NumberHelper = new NumberClass(ui);
+  const Goods = new GoodsClass(NumberHelper.visible);
   const Communicator = new CommunicatorClass(MarkHelper);
   const HtmlHelper = new HtmlClass();
   const BankIDHelper = new BankIDClass();
@@ -112,11 +119,13 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   const api = new Api({ http: platform.http, Const, AppInfo, User, PageCache, observer: tokenInterceptor });
   const ParametersStorage = {};
   const PusherHelper = createPusherHelper({ api, User, platform, nav, Communicator, ui, PageCache, consent });
+  const lastKnown = new LastKnownFigures(platform.preferences);
   // An account is a boundary: nothing it showed or held in memory serves the next one.
   User.onSession((event) => {
     if (event !== 'end') return;
     PusherHelper.close();
     dropAccountValues({ ui, ParametersStorage });
+    void lastKnown.forget();
   });
 
   return {
@@ -139,6 +148,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     ParametersStorage,
     catalogue: createCatalogue(),
     photos: new PhotoCache(PropertyBag, Const, platform.resources, logoUrl),
+    lastKnown,
     api,
     Common,
     dialogs,

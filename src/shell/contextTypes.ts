@@ -14,6 +14,7 @@ import type { ChatBubble } from '@/core/chatRecords';
 import type { UserClass } from '@/core/user';
 import type { Api } from '@/core/api';
 import type { PhotoCache } from '@/core/photos';
+import type { LastKnownFigures } from '@/core/lastKnown';
 import type { Settings } from '@/core/settings';
 import type { CommonDialogs, DialogPresenter, MessageClass } from './dialogs';
 import type { Navigator } from './navigator';
@@ -48,6 +49,12 @@ export interface UiState {
   loading: boolean;
   /** The me tab's figures as last shown (amounts as yuan texts); other screens may set them too. */
   me: MeFigures;
+  /** The device has no network: the banner shows, money actions are off. */
+  offline: boolean;
+  /** Counts the moments figures may have changed unseen (back online, back from the background). */
+  refreshes: number;
+  /** The account signed in keeps its amounts hidden ("****"). */
+  amountsHidden: boolean;
 }
 
 export interface MeFigures {
@@ -81,6 +88,8 @@ export interface AppContext {
   /** The product list and the texts of the product shown last, app-wide. */
   catalogue: Catalogue;
   photos: PhotoCache;
+  /** The figures last shown to the account, kept for when they cannot be refreshed. */
+  lastKnown: LastKnownFigures;
   api: Api;
   Common: CommonDialogs & SendCode;
   dialogs: DialogPresenter;

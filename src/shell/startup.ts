@@ -1,6 +1,7 @@
 import { AppInfoKey } from '@/core/constants';
 import type { Unsubscribe } from '@/platform/types';
 import type { AppContext } from './contextTypes';
+import { watchNetwork } from './connectivity';
 import { pathOf } from './navigator';
 import { TAB_ROOTS } from './screenMap';
 
@@ -99,9 +100,12 @@ export async function startUp(ctx: AppContext): Promise<Unsubscribe> {
   return () => stops.forEach((s) => s());
 }
 
-/** The offline alert, from the moment the tab shell is first shown. */
-export function watchOffline(ctx: Pick<AppContext, 'platform' | 'app'>): Unsubscribe {
-  return ctx.platform.device.onOffline(() => void ctx.app.showAlert('提示', '请检查您的网络连接'));
+/**
+ * The network state behind the offline banner, from the moment the tab shell is first shown: one
+ * quiet banner while it lasts rather than an alert each time the network goes.
+ */
+export function watchOffline(ctx: Pick<AppContext, 'platform' | 'ui'>): Unsubscribe {
+  return watchNetwork(ctx);
 }
 
 /**

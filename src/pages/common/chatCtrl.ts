@@ -15,6 +15,7 @@ import {
   sendFailureText,
   sendTypeOf,
 } from './chats';
+import { refuseOffline } from '@/shell/connectivity';
 
 export const HONGBAO_ADDRESS = '#/hongbao';
 export const GROUP_INFO_ADDRESS = '#/group_info';
@@ -335,6 +336,8 @@ export function createChatCtrl(ctx: AppContext): ChatCtrl {
       }
     },
     async openHongbao() {
+      // The envelope stays up: it can be opened once the network is back.
+      if (refuseOffline(ctx)) return;
       const hongbao = ctx.ParametersStorage.hongbao ?? {};
       ctrl.closeOverlay();
       let answer;

@@ -247,3 +247,25 @@ describe('the envelope screen', () => {
     ]);
   });
 });
+
+describe("the envelope's status line", () => {
+  const figures = { left_number: 2, number: 5, left_money: 3.5, money: 10, left_ticket: 1, ticket: 4 };
+  it.each([
+    ['shown', undefined, '已领取2 / 5个，共3.5 / 10元，1 / 4元管家券'],
+    ['hidden', () => '****', '已领取2 / 5个，共**** / ****元，**** / ****元管家券'],
+  ])('its sums %s', (_case, show, line) => {
+    expect(statusLine(figures, show)).toBe(line);
+  });
+
+  it.each([
+    ['cash alone', { ticket: 0, left_ticket: 0 }, '已领取2 / 5个，共3.5 / 10元'],
+    ['coupons alone', { money: null, left_money: null }, '已领取2 / 5个，1 / 4元管家券'],
+    [
+      'nothing told',
+      { money: null, left_money: null, ticket: null, left_ticket: null },
+      '已领取2 / 5个，共 / 元， / 元管家券',
+    ],
+  ])('an envelope of %s names only what it holds', (_case, over, line) => {
+    expect(statusLine({ ...figures, ...over })).toBe(line);
+  });
+});

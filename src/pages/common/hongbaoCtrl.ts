@@ -36,11 +36,21 @@ export interface HongbaoCtrl {
 }
 
 /** The status line, in its fixed order. */
-export function statusLine(f: NonNullable<HongbaoState['figures']>): string {
-  return (
-    `已领取${f.left_number} / ${f.number}个，` +
-    `共${f.left_money ?? ''} / ${f.money ?? ''}元，${f.left_ticket ?? ''} / ${f.ticket ?? ''}元管家券`
-  );
+/**
+ * `show` writes each sum as the screen shows amounts (masked while they are hidden). An envelope
+ * of cash alone says nothing of coupons, and one of coupons alone nothing of cash: a "0 / 0" part
+ * only mixes the two.
+ */
+export function statusLine(
+  f: NonNullable<HongbaoState['figures']>,
+  show: (amount: number | null) => string = (a) => String(a ?? ''),
+): string {
+  const cash = `共${show(f.left_money)} / ${show(f.money)}元`;
+  const tickets = `${show(f.left_ticket)} / ${show(f.ticket)}元管家券`;
+  const hasCash = !!f.money;
+  const hasTickets = !!f.ticket;
+  const sums = hasCash && !hasTickets ? cash : hasTickets && !hasCash ? tickets : `${cash}，${tickets}`;
+  return `已领取${f.left_number} / ${f.number}个，${sums}`;
 }
 
 export function createHongbaoCtrl(ctx: AppContext): HongbaoCtrl {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { json } from '@/platform/fakes';
 import { createTestApp, flush, signIn } from '@/testing/context';
+import { accountKey, LastKnownFigures } from '@/core/lastKnown';
 import { createUserCtrl } from './userCtrl';
 
 const summary = (over: Record<string, unknown> = {}) => ({
@@ -14,8 +15,8 @@ const summary = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function meApp(answer: unknown = summary(), type = 1) {
-  let clock = 1_000_000;
+function meApp(answer: unknown = summary(), type = 1, startAt = 1_000_000) {
+  let clock = startAt;
   const app = createTestApp({ start: '#/tab/user', now: () => clock });
   signIn(app.ctx, { type });
   app.ctx.User.setProperty('type', type);
@@ -141,5 +142,103 @@ describe('me tab entries', () => {
     expect(ctx.ui.loginOpen).toBe(true);
     expect(nav.path).toBe('/tab/history');
     expect(ctx.PropertyBag.get('redirect')).toBe('#/wealth');
+  });
+});
+
+describe('me tab figures when they cannot be refreshed', () => {
+  const ME = 7;
+  const noon = new Date(2026, 11, 24, 12, 5).getTime();
+
+  /** A first run that saw the figures at noon, and a second run (a restart) on the same device. */
+  /** `next`: the user id the second run's profile gives, or null when its profile has not come yet. */
+  async function seenThenRestarted(next: number | null = ME) {
+    const first = meApp(summary(), 1, noon);
+    first.ctx.User.setId(ME);
+    first.ctrl.enter();
+    await flush();
+    const again = meApp(json(502, {}));
+    again.ctx.lastKnown = new LastKnownFigures(first.platform.preferences);
+    if (next !== null) again.ctx.User.setId(next);
+    return again;
+  }
+
+  it('offline after a restart: the last figures with their time at once, no request and no alert', async () => {
+    const app = await seenThenRestarted();
+    app.ctx.ui.offline = true;
+    app.ctrl.enter();
+    await flush();
+    expect([app.ctx.ui.me.totalWealth, app.ctx.ui.me.balance]).toEqual(['123456', '1000.5']);
+    expect(app.ctrl.status.updatedAt).toBe('数据更新于 12-24 12:05');
+    expect([app.calls(), app.dialogs.shown.length]).toEqual([0, 0]);
+  });
+
+  it('a failed request online: the last figures with their time, and the alert', async () => {
+    const app = await seenThenRestarted();
+    app.ctrl.enter();
+    await flush();
+    expect(app.ctx.ui.me.totalWealth).toBe('123456');
+    expect(app.ctrl.status.updatedAt).toBe('数据更新于 12-24 12:05');
+    expect(app.dialogs.last()).toBe('错误: 获取用户资产失败');
+  });
+
+  it.each([
+    ['whose profile has come', 8],
+    ['whose profile has not come yet', null],
+  ])('another account on the same device, %s, sees none of them', async (_case, next) => {
+    const app = await seenThenRestarted(next);
+    app.ctx.ui.offline = true;
+    app.ctrl.enter();
+    await flush();
+    expect([app.ctx.ui.me.totalWealth, app.ctrl.status.updatedAt]).toEqual(['0', '']);
+  });
+
+  it('back online with the me tab in front: asked again, and the time goes', async () => {
+    const app = await seenThenRestarted();
+    app.ctx.ui.offline = true;
+    app.ctrl.enter();
+    await flush();
+    app.platform.http.on('POST', '/userinnerassert/totalwealth', summary({ totalWealth: 700 }));
+    app.ctx.ui.offline = false;
+    app.ctx.ui.refreshes += 1;
+    await flush();
+    expect([app.calls(), app.ctx.ui.me.totalWealth, app.ctrl.status.updatedAt]).toEqual([1, '7', '']);
+  });
+
+  it('back on the tab after the network came back: a summary younger than a minute shows without the time', async () => {
+    const app = meApp();
+    app.ctx.User.setId(ME);
+    app.ctrl.enter();
+    await flush();
+    app.ctx.ui.offline = true;
+    app.ctx.ui.refreshes += 1;
+    await flush();
+    expect(app.ctrl.status.updatedAt).toMatch(/^数据更新于 /);
+    app.nav.go('#/wealth');
+    app.ctx.ui.offline = false;
+    app.ctx.ui.refreshes += 1;
+    await flush();
+    app.nav.go('#/tab/user');
+    app.ctrl.enter();
+    await flush();
+    expect([app.calls(), app.ctrl.status.updatedAt]).toEqual([1, '']);
+  });
+
+  it('a refresh elsewhere than the me tab asks nothing', async () => {
+    const app = meApp();
+    app.nav.go('#/tab/home');
+    app.ctx.ui.refreshes += 1;
+    await flush();
+    expect(app.calls()).toBe(0);
+  });
+
+  it('signing out forgets the figures kept', async () => {
+    const app = meApp();
+    app.ctx.User.setId(ME);
+    app.ctrl.enter();
+    await flush();
+    expect(await app.ctx.lastKnown.read(accountKey(app.ctx.User), 'me')).not.toBeNull();
+    app.ctx.User.logout();
+    await flush();
+    expect(app.platform.preferences.entries.size).toBe(0);
   });
 });

@@ -1,6 +1,9 @@
-import { computed, reactive, type ComputedRef } from 'vue';
+import { computed, reactive, watch, type ComputedRef } from 'vue';
 import { UserType } from '@/core/constants';
+import { accountKey, updatedAtText } from '@/core/lastKnown';
+import { parseUserSummary } from '@/core/wealthRecords';
 import type { AppContext, MeFigures } from '@/shell/context';
+import { restoreAmounts } from '@/shell/amounts';
 import { cachedSummary, fetchSummary, showMe } from './users';
 
 /** Where the me tab's figures and entries lead; every one goes through the login gate. */
@@ -19,6 +22,8 @@ export const MeAddress = {
   setting: '#/tab/setting',
 } as const;
 
+const ME_TAB = '#/tab/user';
+
 export type MeTarget = keyof typeof MeAddress;
 
 export interface MeEntry {
@@ -30,6 +35,8 @@ export interface MeEntry {
 
 export interface UserCtrl {
   figures: MeFigures;
+  /** "数据更新于 …" while the figures shown could not be refreshed; '' when they are fresh. */
+  status: { updatedAt: string };
   isButler: ComputedRef<boolean>;
   entries: ComputedRef<MeEntry[]>;
   enter(): void;
@@ -41,17 +48,56 @@ export interface UserCtrl {
 export function createUserCtrl(ctx: AppContext): UserCtrl {
   const { ui } = ctx;
   const local = reactive({ type: 0 });
+  const status = reactive({ updatedAt: '' });
   const isButler = computed(() => local.type === UserType.BUTLER);
 
+  /** Counts the fresh answers shown: figures kept from before never cover a newer one. */
+  let fresh = 0;
+
+  /** Shows the figures last kept for the account (with their time when asked); false when none are. */
+  async function showLastKnown(withTime = true): Promise<boolean> {
+    const account = ctx.User.accountGeneration;
+    const seen = fresh;
+    const kept = await ctx.lastKnown.read(accountKey(ctx.User), 'me');
+    if (!kept || account !== ctx.User.accountGeneration || seen !== fresh) return false;
+    try {
+      showMe(ctx, parseUserSummary(kept.answer));
+    } catch {
+      return false;
+    }
+    status.updatedAt = withTime ? updatedAtText(kept.at) : '';
+    return true;
+  }
+
   async function refresh(): Promise<void> {
+    // Without a network the banner says why; the figures are the last ones known, with their time.
+    if (ctx.ui.offline) {
+      await showLastKnown();
+      return;
+    }
     try {
       const summary = await fetchSummary(ctx);
-      if (summary) showMe(ctx, summary);
+      if (summary) {
+        fresh += 1;
+        // The profile has come with the figures by now: the account's choice to hide amounts too.
+        void restoreAmounts(ctx);
+        showMe(ctx, summary);
+        status.updatedAt = '';
+      }
     } catch {
-      // The figures keep what they showed last.
-      void ctx.Common.showAlert('错误', '获取用户资产失败');
+      await showLastKnown();
+      // The network went while the request ran: the banner says it already.
+      if (!ctx.ui.offline) void ctx.Common.showAlert('错误', '获取用户资产失败');
     }
   }
+
+  // Back online or back from the background: the figures in front may be old.
+  watch(
+    () => ctx.ui.refreshes,
+    () => {
+      if (ctx.User.isLogin() && ctx.nav.current().startsWith(ME_TAB)) void refresh();
+    },
+  );
 
   const entries = computed<MeEntry[]>(() => {
     const list: MeEntry[] = [
@@ -70,15 +116,27 @@ export function createUserCtrl(ctx: AppContext): UserCtrl {
 
   return {
     figures: ui.me,
+    status,
     isButler,
     entries,
     enter() {
       local.type = ctx.User.getType();
       // Signed out (the session ran out while the tab stayed open): the gate asks for a login first.
       if (!ctx.User.isLogin()) return;
+      void restoreAmounts(ctx);
       const cached = cachedSummary(ctx);
-      if (cached) showMe(ctx, cached);
-      else void refresh();
+      if (cached) {
+        // Less than a minute old: fresh enough to show without a time.
+        fresh += 1;
+        showMe(ctx, cached);
+        status.updatedAt = '';
+        return;
+      }
+      // Nothing shown yet in this session: the figures last kept come at once, fresh ones after.
+      if (ui.me.latestDate === '' && !ctx.ui.offline) {
+        void showLastKnown(false);
+      }
+      void refresh();
     },
     refresh,
     open(target) {

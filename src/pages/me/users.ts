@@ -10,6 +10,7 @@ import {
   type OrderRecord,
   type UserSummary,
 } from '@/core/wealthRecords';
+import { accountKey } from '@/core/lastKnown';
 import type { AppContext } from '@/shell/context';
 import { plainYuan } from '@/pages/wealth/wealth';
 
@@ -17,6 +18,7 @@ export const SUMMARY_PATH = '/userinnerassert/totalwealth';
 export const UPDATE_PATH = '/user/update';
 
 type Ctx = Pick<AppContext, 'api' | 'PageCache' | 'User'>;
+type FetchCtx = Ctx & Partial<Pick<AppContext, 'lastKnown' | 'now'>>;
 
 /**
  * The summary stored by the last answer, while it is younger than a minute; null otherwise (or
@@ -37,7 +39,7 @@ export function cachedSummary(ctx: Ctx): UserSummary | null {
  * Resolves null when the account ended while the answer was on its way: it is the figures of
  * someone no longer signed in, neither shown nor kept.
  */
-export async function fetchSummary(ctx: Ctx): Promise<UserSummary | null> {
+export async function fetchSummary(ctx: FetchCtx): Promise<UserSummary | null> {
   const account = ctx.User.accountGeneration;
   const ended = (): boolean => account !== ctx.User.accountGeneration;
   let summary: UserSummary;
@@ -52,6 +54,8 @@ export async function fetchSummary(ctx: Ctx): Promise<UserSummary | null> {
   }
   if (ended()) return null;
   ctx.PageCache.set(ctx.api.cacheKey(SUMMARY_PATH), answer);
+  // Kept beyond the cache's minute, for when the figures cannot be had again.
+  void ctx.lastKnown?.save(accountKey(ctx.User), 'me', answer, (ctx.now ?? Date.now)());
   return summary;
 }
 

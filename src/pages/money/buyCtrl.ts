@@ -15,6 +15,7 @@ import { createPay, firstAccount, getMyAccount } from './pay';
 import { createPayDialog, type PayDialog, type PayLine } from '@/shell/payDialog';
 import { ACKNOWLEDGE_TEXT, createSuitability, gateOf, RISK_TEST_ADDRESS } from './suitability';
 import { ESCROW_NAME, fetchMovementInfo, infoLines, receiptOf, type MovementInfo } from './movementInfo';
+import { refuseOffline } from '@/shell/connectivity';
 
 export const DOVREL = 'Dovrel';
 export const TICKETS_ADDRESS = '#/tickets_products';
@@ -130,7 +131,9 @@ function emptyInfo(): BuyInfo {
 }
 
 export function createBuyCtrl(ctx: AppContext): BuyCtrl {
-  const { Goods, NumberHelper, ParametersStorage, User, Common } = ctx;
+  const { Goods, ParametersStorage, User, Common } = ctx;
+  // What the person types and confirms here stays readable while amounts are hidden.
+  const NumberHelper = ctx.NumberHelper.visible;
   const pay = createPay(ctx);
   const dialog = createPayDialog();
   const state = reactive<BuyState>({
@@ -449,7 +452,7 @@ export function createBuyCtrl(ctx: AppContext): BuyCtrl {
       ctx.nav.go(`${TICKETS_ADDRESS}?amount=${encodeURIComponent(state.buy.amount)}`);
     },
     async buyConfirm() {
-      if (!state.ready || state.busy) return;
+      if (!state.ready || state.busy || refuseOffline(ctx)) return;
       const checked = checkPurchase(
         state.buy.amount,
         {

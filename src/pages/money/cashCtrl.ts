@@ -12,6 +12,7 @@ import {
   receiptOf,
   type MovementInfo,
 } from './movementInfo';
+import { refuseOffline } from '@/shell/connectivity';
 
 export type CashPurpose = 'recharge' | 'withdraw';
 
@@ -45,7 +46,9 @@ export interface CashCtrl {
 }
 
 export function createCashCtrl(ctx: AppContext): CashCtrl {
-  const { Common, UrlHelper, ui, User, NumberHelper } = ctx;
+  const { Common, UrlHelper, ui, User } = ctx;
+  // What the person types and confirms here stays readable while amounts are hidden.
+  const NumberHelper = ctx.NumberHelper.visible;
   const pay = createPay(ctx);
   const dialog = createPayDialog();
   const state = reactive<CashState>({
@@ -203,7 +206,7 @@ export function createCashCtrl(ctx: AppContext): CashCtrl {
       }
     },
     async cashConfirm() {
-      if (!state.ready || state.cashDisabled) return;
+      if (!state.ready || state.cashDisabled || refuseOffline(ctx)) return;
       const checked = checkCash(state.formData.inputNumber, state.purpose === 'withdraw', ui.totalCash);
       if (isRefusal(checked)) return void Common.showAlert(checked.title, checked.text);
       cents = checked.cents;

@@ -29,7 +29,7 @@ export function createReceiptCtrl(ctx: AppContext): ReceiptCtrl {
       // Only the receipt the address names, of the account signed in now: a stale one of another
       // movement, or one left by the account that used the device before, is never shown.
       state.receipt = r && ref !== '' && r.reference === ref && r.owner === ctx.User.getPhone() ? r : null;
-      state.lines = state.receipt ? receiptLines(state.receipt, ctx.NumberHelper) : [];
+      state.lines = state.receipt ? receiptLines(state.receipt, ctx.NumberHelper.visible) : [];
     },
     done() {
       const next = state.receipt?.next;

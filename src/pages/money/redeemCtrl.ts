@@ -3,6 +3,7 @@ import type { AppContext } from '@/shell/context';
 import { checkRedeem, isRefusal } from './checks';
 import { createPay, ME_ADDRESS, successText } from './pay';
 import { createPayDialog, type PayDialog } from '@/shell/payDialog';
+import { refuseOffline } from '@/shell/connectivity';
 
 export interface RedeemState {
   /** "20,000元": the most that may be transferred out. */
@@ -20,7 +21,9 @@ export interface RedeemCtrl {
 }
 
 export function createRedeemCtrl(ctx: AppContext): RedeemCtrl {
-  const { Goods, Common, NumberHelper } = ctx;
+  const { Goods, Common } = ctx;
+  // What the person types and confirms here stays readable while amounts are hidden.
+  const NumberHelper = ctx.NumberHelper.visible;
   const pay = createPay(ctx);
   const dialog = createPayDialog();
   const state = reactive<RedeemState>({ most: '', amount: '', redeemDisabled: false });
@@ -59,7 +62,7 @@ export function createRedeemCtrl(ctx: AppContext): RedeemCtrl {
       state.most = NumberHelper.toMoneyDesc(Goods.totalDovrel / 100);
     },
     async redeemConfirm() {
-      if (state.redeemDisabled) return;
+      if (state.redeemDisabled || refuseOffline(ctx)) return;
       const checked = checkRedeem(state.amount, Goods.totalDovrel);
       if (isRefusal(checked)) return void Common.showAlert(checked.title, checked.text);
       Goods.amount = checked.cents;

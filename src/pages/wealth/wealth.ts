@@ -47,6 +47,24 @@ export function fetchTotals(ctx: Ctx): Promise<WealthTotals> {
   return ctx.api.form('POST', TOTALS_PATH, {}, { auth: true, parse: parseWealthTotals });
 }
 
+/** Totals with the answer as it came, to be kept for when they cannot be had again. */
+export async function fetchTotalsAnswer(ctx: Ctx): Promise<{ totals: WealthTotals; raw: unknown }> {
+  let raw: unknown;
+  const totals = await ctx.api.form(
+    'POST',
+    TOTALS_PATH,
+    {},
+    {
+      auth: true,
+      parse: (answer) => {
+        raw = answer;
+        return parseWealthTotals(answer);
+      },
+    },
+  );
+  return { totals, raw };
+}
+
 export function fetchHoldings(ctx: Ctx): Promise<HoldingRecord[]> {
   return ctx.api.form('POST', HOLDINGS_PATH, {}, { auth: true, parse: parseHoldings });
 }

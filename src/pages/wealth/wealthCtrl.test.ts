@@ -134,3 +134,60 @@ describe('holdings screen', () => {
     expect(ctrl.state.loaded).toBe(false);
   });
 });
+
+describe('wealth screen when the totals cannot be refreshed', () => {
+  const at = new Date(2026, 11, 24, 8, 30).getTime();
+
+  /** A screen that showed the totals once (at 08:30), entered again under `answer`. */
+  async function seenBefore(answer: unknown, offline = false) {
+    const app = createTestApp({ start: '#/wealth', now: () => at });
+    signIn(app.ctx);
+    app.ctx.User.setId(7);
+    app.platform.http.on('POST', '/userinnerassert/totalwealth', totals());
+    const ctrl = createWealthCtrl(app.ctx);
+    await ctrl.enter();
+    await flush();
+    app.platform.http.on('POST', '/userinnerassert/totalwealth', answer);
+    app.ctx.ui.offline = offline;
+    const sent = app.platform.http.requests.length;
+    await ctrl.enter();
+    await flush();
+    return { ...app, ctrl, sentSince: () => app.platform.http.requests.length - sent };
+  }
+
+  it.each([
+    ['offline: no request, no alert', json(200, totals({ totalWealth: 1 })), true, 0, []],
+    ['a failed request: the alert too', json(502, {}), false, 1, ['错误: 获取用户资产失败']],
+  ])('%s; the last totals with their time', async (_case, answer, offline, requests, alerts) => {
+    const { ctrl, dialogs, sentSince } = await seenBefore(answer, offline);
+    expect([ctrl.state.loaded, ctrl.state.failed, ctrl.state.total]).toEqual([true, false, '12345.67']);
+    expect(ctrl.state.rows[1]?.value).toBe('18000');
+    expect(ctrl.state.updatedAt).toBe('数据更新于 12-24 08:30');
+    expect(sentSince()).toBe(requests);
+    expect(dialogs.shown.map((d) => `${d.title}: ${d.text}`)).toEqual(alerts);
+  });
+
+  it('offline with nothing kept: the empty screen, no alert', async () => {
+    const { ctx, ctrl, dialogs } = wealthApp();
+    ctx.ui.offline = true;
+    await ctrl.enter();
+    expect([ctrl.state.loaded, ctrl.state.failed, dialogs.shown.length]).toEqual([false, true, 0]);
+  });
+
+  it('back online with the screen in front: fresh totals, and the time goes', async () => {
+    const { ctx, ctrl, sentSince, platform } = await seenBefore(totals(), true);
+    platform.http.on('POST', '/userinnerassert/totalwealth', totals({ totalWealth: 500 }));
+    ctx.ui.offline = false;
+    ctx.ui.refreshes += 1;
+    await flush();
+    expect([sentSince(), ctrl.state.total, ctrl.state.updatedAt]).toEqual([1, '5', '']);
+  });
+
+  it('"转出" offline says why and goes nowhere', async () => {
+    const { ctx, ctrl, nav, dialogs } = await seenBefore(totals(), true);
+    ctrl.transferOut();
+    expect(nav.path).toBe('/wealth');
+    expect(dialogs.toasts).toEqual(['网络未连接，恢复后才能操作资金']);
+    expect(ctx.Goods.totalDovrel).not.toBe(1_800_000);
+  });
+});

@@ -1,9 +1,13 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { FieldName } from '@/core/constants';
-import type { WealthTotals } from '@/core/wealthRecords';
+import { accountKey, updatedAtText } from '@/core/lastKnown';
+import { parseWealthTotals, type WealthTotals } from '@/core/wealthRecords';
 import type { AppContext } from '@/shell/context';
-import { chartSegments, fetchTotals, plainYuan, type ChartSegment } from './wealth';
+import { refuseOffline } from '@/shell/connectivity';
+import { restoreAmounts } from '@/shell/amounts';
+import { chartSegments, fetchTotalsAnswer, plainYuan, type ChartSegment } from './wealth';
 
+export const WEALTH_ADDRESS = '#/wealth';
 export const REDEEM_ADDRESS = '#/redeem';
 export const WALLET_ADDRESS = '#/wallet';
 export const DETAILS_BEARING = '#/wealth_details?active=bearing';
@@ -26,6 +30,8 @@ export interface WealthState {
   total: string;
   rows: WealthRow[];
   segments: ChartSegment[];
+  /** "数据更新于 …" while the figures shown could not be refreshed; '' when they are fresh. */
+  updatedAt: string;
 }
 
 export interface WealthCtrl {
@@ -54,6 +60,7 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
     total: '',
     rows: rowsOf(null),
     segments: [],
+    updatedAt: '',
   });
   let totals: WealthTotals | null = null;
   let entry = 0;
@@ -67,28 +74,58 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
     state.loaded = true;
   }
 
-  return {
+  const ctrl: WealthCtrl = {
     state,
     async enter() {
       const mine = ++entry;
+      const account = ctx.User.accountGeneration;
+      void restoreAmounts(ctx);
       totals = null;
       state.loaded = false;
       state.failed = false;
       state.total = '';
       state.rows = rowsOf(null);
       state.segments = [];
+      state.updatedAt = '';
+      let fresh = false;
+      /** The totals last kept for the account, at once; with their time once they cannot be refreshed. */
+      const showKept = async (withTime: boolean): Promise<boolean> => {
+        const kept = await ctx.lastKnown.read(accountKey(ctx.User), 'wealth');
+        if (!kept || fresh || mine !== entry || account !== ctx.User.accountGeneration) return false;
+        try {
+          parseWealth(parseWealthTotals(kept.answer));
+        } catch {
+          return false;
+        }
+        state.updatedAt = withTime ? updatedAtText(kept.at) : '';
+        return true;
+      };
+      if (ctx.ui.offline) {
+        // Without a network the banner says why: no request, the last figures with their time.
+        if (!(await showKept(true)) && mine === entry) state.failed = true;
+        return;
+      }
+      void showKept(false);
       try {
-        const t = await fetchTotals(ctx);
-        if (mine === entry) parseWealth(t);
+        const answer = await fetchTotalsAnswer(ctx);
+        if (mine !== entry || account !== ctx.User.accountGeneration) return;
+        fresh = true;
+        parseWealth(answer.totals);
+        void ctx.lastKnown.save(accountKey(ctx.User), 'wealth', answer.raw, ctx.now());
       } catch {
         if (mine !== entry) return;
+        if (await showKept(true)) {
+          if (!ctx.ui.offline) void ctx.Common.showAlert('错误', '获取用户资产失败');
+          return;
+        }
+        if (mine !== entry) return;
         state.failed = true;
-        void ctx.Common.showAlert('错误', '获取用户资产失败');
+        if (!ctx.ui.offline) void ctx.Common.showAlert('错误', '获取用户资产失败');
       }
     },
     transferOut() {
       // The control is armed by the totals' answer; before it, a tap does nothing.
-      if (!totals) return;
+      if (!totals || refuseOffline(ctx)) return;
       if (totals.totalButler > 0) {
         ctx.Goods.goodsId = totals.butlerGoodsId;
         ctx.Goods.totalDovrel = totals.totalButler;
@@ -101,4 +138,12 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
       if (row.address) ctx.nav.go(row.address);
     },
   };
+  // Back online or back from the background: the figures in front may be old.
+  watch(
+    () => ctx.ui.refreshes,
+    () => {
+      if (ctx.User.isLogin() && ctx.nav.current().split('?')[0] === WEALTH_ADDRESS) void ctrl.enter();
+    },
+  );
+  return ctrl;
 }
