@@ -224,6 +224,8 @@ export interface FakePlatform extends Platform {
     /** When set, a share rejects with this reason. */
     shareError: string | null;
     storePagesOpened: string[];
+    /** What the phone's text size setting answers; null as in a browser. */
+    textZoom: number | null;
   };
 }
 
@@ -260,6 +262,7 @@ export function createFakePlatform(storage = new MemoryStorage()): FakePlatform 
     weChatCheckError: null,
     shareError: null,
     storePagesOpened: [],
+    textZoom: null,
   };
   return {
     storage,
@@ -283,6 +286,7 @@ export function createFakePlatform(storage = new MemoryStorage()): FakePlatform 
       onPause: (h) => pause.add(h),
       onResume: (h) => resume.add(h),
       onOffline: (h) => offline.add(h),
+      preferredTextZoom: async () => fake.textZoom,
     },
     notifications: {
       schedule: async (n) => {

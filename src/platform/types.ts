@@ -57,6 +57,8 @@ export interface DeviceService {
   onPause(handler: () => void): Unsubscribe;
   onResume(handler: () => void): Unsubscribe;
   onOffline(handler: () => void): Unsubscribe;
+  /** The text size the phone's settings ask for (1.3 is 130 %); null where the page follows it itself (the web). */
+  preferredTextZoom(): Promise<number | null>;
 }
 
 export interface NotificationService {
