@@ -66,6 +66,8 @@ export const FieldName = {
   ACCESS_TOKEN: 'access_token',
   /** Money movements sent and not yet answered for sure, with their keys. */
   PENDING_MOVEMENTS: 'pending_movements',
+  /** The elder mode is on: the device's choice, kept across sign-outs. */
+  ELDER_MODE: 'elder_mode',
 } as const;
 
 export type FieldNameKey = (typeof FieldName)[keyof typeof FieldName];
@@ -96,6 +98,7 @@ export const permanentStoredKey: readonly string[] = [
   FieldName.SESSION_LIST,
   FieldName.PHOTO_LIST,
   FieldName.ADS_LIST,
+  FieldName.ELDER_MODE,
 ].map((k) => 'PB_' + k);
 
 /** The app's version until the device reports the installed one. */
