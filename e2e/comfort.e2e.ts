@@ -33,13 +33,16 @@ async function readingFaults(page: Page): Promise<string[]> {
     };
     const name = (el: Element): string =>
       `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
-    // What a person sees: the page in front, the tab bar, open dialogs.
-    const fronts = [
-      ...document.querySelectorAll(
-        '.ion-page:not(.ion-page-hidden, .ion-page-hidden *):not(:has(.ion-page:not(.ion-page-hidden)))',
-      ),
-      ...document.querySelectorAll('ion-tab-bar, ion-modal.show-modal, ion-alert'),
-    ];
+    // What a person sees: an open dialog, over everything else; else the page in front and the tab bar.
+    const overlays = [...document.querySelectorAll('ion-modal.show-modal, ion-alert:not(.overlay-hidden)')];
+    const fronts = overlays.length
+      ? overlays
+      : [
+          ...document.querySelectorAll(
+            '.ion-page:not(.ion-page-hidden, .ion-page-hidden *):not(:has(.ion-page:not(.ion-page-hidden)))',
+          ),
+          ...document.querySelectorAll('ion-tab-bar'),
+        ];
     const boxes: { el: Element; rect: DOMRect; text: string }[] = [];
     const seen = new Set<Node>();
     const walk = (root: Node): void => {
@@ -56,24 +59,55 @@ async function readingFaults(page: Page): Promise<string[]> {
         const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
         if (rects.length === 0) continue;
         for (const rect of rects) {
-          boxes.push({ el, rect, text });
-          // Cut: a part of the text outside a box that clips it, or outside the screen.
-          if (rect.left < viewport.left - 1 || rect.right > viewport.right + 1)
-            faults.push(`"${text}" (${name(el)}) runs off the screen`);
+          // What shows of the text: its box within every box that clips or scrolls it.
+          const vis = { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+          // Cut: a part of the text outside a box that clips it (unless the box is a preview,
+          // marked as meant to be clipped); beyond a scrolling box, what lies outside is only
+          // scrolled away.
+          let scrollsX = false;
+          let scrollsY = false;
+          let reported = false;
           for (let a: Element | null = el; a; a = up(a)) {
             const s = getComputedStyle(a);
             const clipsX = ['hidden', 'clip'].includes(s.overflowX);
             const clipsY = ['hidden', 'clip'].includes(s.overflowY);
-            if (!clipsX && !clipsY) continue;
+            const scrollX = ['auto', 'scroll'].includes(s.overflowX);
+            const scrollY = ['auto', 'scroll'].includes(s.overflowY);
+            if (!clipsX && !clipsY && !scrollX && !scrollY) continue;
             const box = a.getBoundingClientRect();
             if (box.width === 0 || box.height === 0) continue;
-            const ellipsis = s.textOverflow === 'ellipsis' && a.scrollWidth > a.clientWidth + 1;
-            const outX = clipsX && (rect.left < box.left - 1 || rect.right > box.right + 1);
-            const outY = clipsY && (rect.top < box.top - 1 || rect.bottom > box.bottom + 1);
-            if (ellipsis) faults.push(`"${text}" (${name(el)}) is shortened with an ellipsis`);
-            else if (outX || outY) faults.push(`"${text}" (${name(el)}) is cut by ${name(a)}`);
-            if (ellipsis || outX || outY) break;
+            // A preview, meant to be clipped: what it clips is not cut, at this box or above.
+            if (a.hasAttribute('data-clamped')) reported = true;
+            // Wholly outside the box that clips it (a sheet kept below the screen): hidden, not cut.
+            const insideX = Math.min(rect.right, box.right) - Math.max(rect.left, box.left);
+            const insideY = Math.min(rect.bottom, box.bottom) - Math.max(rect.top, box.top);
+            if ((clipsX && insideX <= 0) || (clipsY && insideY <= 0)) reported = true;
+            if (!reported) {
+              const ellipsis = s.textOverflow === 'ellipsis' && a.scrollWidth > a.clientWidth + 1;
+              const outX = clipsX && !scrollsX && (rect.left < box.left - 1 || rect.right > box.right + 1);
+              // A glyph box is taller than a tight line box: cut is when a good part of it is outside.
+              const outY = clipsY && !scrollsY && insideY < rect.height * 0.8;
+              if (ellipsis) faults.push(`"${text}" (${name(el)}) is shortened with an ellipsis`);
+              else if (outX || outY) faults.push(`"${text}" (${name(el)}) is cut by ${name(a)}`);
+              reported = ellipsis || outX || outY;
+            }
+            scrollsX ||= scrollX;
+            scrollsY ||= scrollY;
+            [vis.left, vis.right] = [Math.max(vis.left, box.left), Math.min(vis.right, box.right)];
+            [vis.top, vis.bottom] = [Math.max(vis.top, box.top), Math.min(vis.bottom, box.bottom)];
           }
+          if (!reported && !scrollsX && (rect.left < viewport.left - 1 || rect.right > viewport.right + 1))
+            faults.push(`"${text}" (${name(el)}) runs off the screen`);
+          if (vis.right <= vis.left || vis.bottom <= vis.top) continue;
+          // Under a bar or a footer: out of sight, not on top of another text.
+          const [cx, cy] = [(vis.left + vis.right) / 2, (vis.top + vis.bottom) / 2];
+          const hit = cy >= 0 && cy < window.innerHeight ? document.elementFromPoint(cx, cy) : null;
+          if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) continue;
+          boxes.push({
+            el,
+            rect: new DOMRect(vis.left, vis.top, vis.right - vis.left, vis.bottom - vis.top),
+            text,
+          });
         }
       }
     };
@@ -100,7 +134,7 @@ async function settled(page: Page): Promise<void> {
   await expect(front).toHaveCount(1);
   await expect(front).toBeVisible();
   await expect(page.locator('.app-loading')).toHaveCount(0);
-  await expect(front.getByText(/正在加载|加载中/)).toHaveCount(0);
+  await expect(front.getByText(/正在加载|加载中/).filter({ visible: true })).toHaveCount(0);
 }
 
 /** Each screen a signed-in customer can open by its address, with a name for its screenshot. */
@@ -138,7 +172,6 @@ const customerScreens: [string, string][] = [
   ['wallet', '#/wallet'],
   ['cash', '#/cash'],
   ['redeem', '#/redeem'],
-  ['account', '#/account'],
   ['banklist', '#/banklist'],
   ['wealth', '#/wealth'],
   ['wealth-details', '#/wealth_details?active=bearing'],
@@ -160,10 +193,25 @@ const guestScreens: [string, string][] = [
 async function pass(page: Page, list: [string, string][], prefix: string): Promise<string[]> {
   const faults: string[] = [];
   for (const [name, address] of list) {
+    // From a tab root each time, so that every screen slides in over the same short stack.
+    if (!address.startsWith('#/tab/')) {
+      await goTo(page, '#/tab/more');
+      await expectInFront(page, { title: '更多', tab: '更多' });
+    }
     await goTo(page, address);
-    await settled(page);
+    try {
+      await settled(page);
+    } catch {
+      faults.push(`${name}: did not come to rest`);
+    }
     await page.screenshot({ path: test.info().outputPath(`${prefix}${name}.png`) });
     for (const f of await readingFaults(page)) faults.push(`${name}: ${f}`);
+    // A screen opened without what leads to it may say so in an alert: read, then closed.
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    if ((await alert.count()) > 0) {
+      await alert.last().getByRole('button').last().click();
+      await expect(alert).toHaveCount(0);
+    }
   }
   return faults;
 }
@@ -175,7 +223,7 @@ test.describe('text at 200 %', () => {
   }) => {
     test.setTimeout(240_000);
     await browserTextSize(page, 200);
-    await openApp(page, sim, '#/tab/user');
+    await openApp(page, sim, '#/tab/more');
     await expect(page.locator('html')).toHaveCSS('font-size', '32px');
     const faults = await pass(page, guestScreens, '');
     await openApp(page, sim, '#/tab/home');

@@ -9,6 +9,10 @@ export const ELDER_TEXT_SCALE = 1.3;
 /** The class on the root element while the elder mode is on. */
 export const ELDER_CLASS = 'elder-mode';
 
+/** The class on the root while the text is large (from 130 %): layouts that reflow for it key on it. */
+export const LARGE_TEXT_CLASS = 'large-text';
+export const LARGE_TEXT_FROM = 1.3;
+
 /** Sent on the window when the root font size changes: drawings with text (canvases) redraw. */
 export const TEXT_SIZE_EVENT = 'app-text-size';
 

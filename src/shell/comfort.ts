@@ -1,5 +1,12 @@
 import { watch } from 'vue';
-import { ELDER_CLASS, rootFontSize, TEXT_SIZE_EVENT } from '@/core/textSize';
+import {
+  ELDER_CLASS,
+  LARGE_TEXT_CLASS,
+  LARGE_TEXT_FROM,
+  rootFontSize,
+  TEXT_SIZE_EVENT,
+  textScaleOf,
+} from '@/core/textSize';
 import type { Unsubscribe } from '@/platform/types';
 import type { AppContext } from './context';
 
@@ -17,6 +24,7 @@ export function followComfort(ctx: Pick<AppContext, 'platform' | 'ui'>, root: HT
     if (size === applied) return;
     applied = size;
     root.style.fontSize = size;
+    root.classList.toggle(LARGE_TEXT_CLASS, textScaleOf(root) >= LARGE_TEXT_FROM - 0.001);
     if (typeof window !== 'undefined') window.dispatchEvent(new Event(TEXT_SIZE_EVENT));
   };
   const readZoom = (): void => {
