@@ -34,14 +34,15 @@ async function readingFaults(page: Page): Promise<string[]> {
     const name = (el: Element): string =>
       `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
     // What a person sees: an open dialog, over everything else; else the page in front and the tab bar.
-    const overlays = [...document.querySelectorAll('ion-modal.show-modal, ion-alert:not(.overlay-hidden)')];
+    const all = (selector: string): Element[] => Array.from(document.querySelectorAll(selector));
+    const overlays = all('ion-modal.show-modal, ion-alert:not(.overlay-hidden)');
     const fronts = overlays.length
       ? overlays
       : [
-          ...document.querySelectorAll(
+          ...all(
             '.ion-page:not(.ion-page-hidden, .ion-page-hidden *):not(:has(.ion-page:not(.ion-page-hidden)))',
           ),
-          ...document.querySelectorAll('ion-tab-bar'),
+          ...all('ion-tab-bar'),
         ];
     const boxes: { el: Element; rect: DOMRect; text: string }[] = [];
     const seen = new Set<Node>();
@@ -56,7 +57,7 @@ async function readingFaults(page: Page): Promise<string[]> {
         if (!text || !el || ['STYLE', 'SCRIPT'].includes(el.tagName) || !shown(el)) continue;
         const range = document.createRange();
         range.selectNodeContents(n);
-        const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
         if (rects.length === 0) continue;
         for (const rect of rects) {
           // What shows of the text: its box within every box that clips or scrolls it.
@@ -248,14 +249,16 @@ test.describe('text at 200 %', () => {
 async function measure(area: Locator) {
   return area.evaluate((root) => {
     const texts: { text: string; size: number; lineHeight: number }[] = [];
-    for (const el of root.querySelectorAll('*')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+      );
       if (!own) continue;
       const s = getComputedStyle(el);
       const size = parseFloat(s.fontSize);
       texts.push({ text: el.textContent!.trim(), size, lineHeight: parseFloat(s.lineHeight) / size });
     }
-    const targets = [...root.querySelectorAll('button, a')].map((el) => {
+    const targets = Array.from(root.querySelectorAll('button, a')).map((el) => {
       const r = el.getBoundingClientRect();
       return { text: el.textContent!.trim(), width: r.width, height: r.height };
     });
