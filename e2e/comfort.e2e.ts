@@ -132,10 +132,12 @@ async function readingFaults(page: Page): Promise<string[]> {
 /** Waits until the screen in front has its content (no loading text or spinner left). */
 async function settled(page: Page): Promise<void> {
   const front = frontScreen(page);
-  await expect(front).toHaveCount(1);
-  await expect(front).toBeVisible();
-  await expect(page.locator('.app-loading')).toHaveCount(0);
-  await expect(front.getByText(/正在加载|加载中/).filter({ visible: true })).toHaveCount(0);
+  // A busy machine may take a while over a slide and a list's pages.
+  const patient = { timeout: 20_000 };
+  await expect(front).toHaveCount(1, patient);
+  await expect(front).toBeVisible(patient);
+  await expect(page.locator('.app-loading')).toHaveCount(0, patient);
+  await expect(front.getByText(/正在加载|加载中/).filter({ visible: true })).toHaveCount(0, patient);
 }
 
 /** Each screen a signed-in customer can open by its address, with a name for its screenshot. */
@@ -202,8 +204,8 @@ async function pass(page: Page, list: [string, string][], prefix: string): Promi
     await goTo(page, address);
     try {
       await settled(page);
-    } catch {
-      faults.push(`${name}: did not come to rest`);
+    } catch (e) {
+      faults.push(`${name}: did not come to rest (${String(e).split('\n').slice(0, 3).join(' ')})`);
     }
     await page.screenshot({ path: test.info().outputPath(`${prefix}${name}.png`) });
     for (const f of await readingFaults(page)) faults.push(`${name}: ${f}`);
