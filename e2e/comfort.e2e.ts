@@ -131,11 +131,11 @@ async function readingFaults(page: Page): Promise<string[]> {
 
 /** Waits until the screen in front has its content (no loading text or spinner left). */
 async function settled(page: Page): Promise<void> {
-  const front = frontScreen(page);
+  // The one page shown (a page Ionic is about to drop may still match, with no size).
+  const front = frontScreen(page).filter({ visible: true });
   // A busy machine may take a while over a slide and a list's pages.
   const patient = { timeout: 20_000 };
   await expect(front).toHaveCount(1, patient);
-  await expect(front).toBeVisible(patient);
   await expect(page.locator('.app-loading')).toHaveCount(0, patient);
   await expect(front.getByText(/正在加载|加载中/).filter({ visible: true })).toHaveCount(0, patient);
 }
@@ -197,7 +197,7 @@ async function pass(page: Page, list: [string, string][], prefix: string): Promi
   const faults: string[] = [];
   for (const [name, address] of list) {
     // From a tab root each time, so that every screen slides in over the same short stack.
-    if (!address.startsWith('#/tab/')) {
+    if (!['#/tab/home', '#/tab/products', '#/tab/user', '#/tab/more'].includes(address)) {
       await goTo(page, '#/tab/more');
       await expectInFront(page, { title: '更多', tab: '更多' });
     }
