@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   backingPixels,
   circleLabelOf,
+  circleZoomOf,
   drawProgressCircle,
   sweepOf,
   type CircleContext,
@@ -82,6 +83,27 @@ describe('progress circle drawing', () => {
     drawProgressCircle(g, '50.0', pixels);
     expect(calls[0]).toBe('transform 1,0,0,1,0,0');
     expect(calls[2]).toBe(`transform ${scale},0,0,${scale},0,0`);
+  });
+
+  it.each([
+    // grown about the centre (400,400): the 800 units of a 800-pixel store, zoomed
+    [2, '2,0,0,2,-400,-400'],
+    [1.5, '1.5,0,0,1.5,-200,-200'],
+    [5, '2.4,0,0,2.4,-560,-560'],
+    [Number.NaN, '1,0,0,1,0,0'],
+  ])('at a text scale of %s draws ring and label zoomed about the centre: %s', (textScale, m) => {
+    const { g, calls } = recorder();
+    drawProgressCircle(g, '50.0', 800, textScale);
+    expect(calls[2]).toBe(`transform ${m}`);
+  });
+
+  it.each([
+    [2, 2],
+    [3, 2.4],
+    [0.5, 0.75],
+    [0, 1],
+  ])('a text scale of %s zooms the circle by %s, its ring kept on the surface', (textScale, zoom) => {
+    expect(circleZoomOf(textScale)).toBe(zoom);
   });
 
   it.each([

@@ -37,6 +37,18 @@ const FONT_UNITS = 80;
  */
 const LABEL_MAX_UNITS = 200;
 const BASELINE_BELOW_CENTRE = 15;
+/**
+ * The ring and its label grow with the reader's text size, about the centre, up to where the ring
+ * still fits the surface (its outer edge is 165 units out of 400); smaller text shrinks them a little.
+ */
+const ZOOM_MIN = 0.75;
+const ZOOM_MAX = 2.4;
+
+/** The text zoom the circle is drawn at: the page's text scale kept within what the surface holds. */
+export function circleZoomOf(textScale: number): number {
+  if (!Number.isFinite(textScale) || textScale <= 0) return 1;
+  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, textScale));
+}
 
 /** The part of a 2D drawing context the circle uses (a fake one records the calls in tests). */
 export type CircleContext = Pick<
@@ -69,13 +81,21 @@ export function backingPixels(devicePixelRatio: number): number {
 /**
  * Draws the progress circle for a `percent` text on a surface of `pixels` × `pixels` device
  * pixels, in the surface's 800 units: the grey track, the red arc from twelve o'clock clockwise,
- * and the label centred on its measured width.
+ * and the label centred on its measured width; all of it `textScale` times larger about the centre
+ * (within what the surface holds), so that the label reads at the reader's text size.
  */
-export function drawProgressCircle(g: CircleContext, percent: string, pixels = SURFACE_UNITS): void {
+export function drawProgressCircle(
+  g: CircleContext,
+  percent: string,
+  pixels = SURFACE_UNITS,
+  textScale = 1,
+): void {
   const scale = pixels / SURFACE_UNITS;
+  const zoom = circleZoomOf(textScale);
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.clearRect(0, 0, pixels, pixels);
-  g.setTransform(scale, 0, 0, scale, 0, 0);
+  const shift = scale * CENTRE * (1 - zoom);
+  g.setTransform(scale * zoom, 0, 0, scale * zoom, shift, shift);
 
   g.lineWidth = STROKE;
   g.strokeStyle = TRACK_COLOUR;

@@ -70,6 +70,8 @@ export const FieldName = {
   LAST_KNOWN_FIGURES: 'last_known_figures',
   /** Whether the account signed in keeps its amounts hidden. */
   AMOUNTS_HIDDEN: 'amounts_hidden',
+  /** The elder mode is on: the device's choice, kept across sign-outs. */
+  ELDER_MODE: 'elder_mode',
 } as const;
 
 export type FieldNameKey = (typeof FieldName)[keyof typeof FieldName];
@@ -100,6 +102,7 @@ export const permanentStoredKey: readonly string[] = [
   FieldName.SESSION_LIST,
   FieldName.PHOTO_LIST,
   FieldName.ADS_LIST,
+  FieldName.ELDER_MODE,
 ].map((k) => 'PB_' + k);
 
 /** The app's version until the device reports the installed one. */

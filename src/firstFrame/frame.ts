@@ -49,7 +49,7 @@ export function buildFrame(doc: Document, parts: FrameParts): HTMLElement {
   frame.setAttribute('aria-busy', 'true');
 
   const header = el(doc, 'header', 'ff-header');
-  header.append(el(doc, 'h1', 'ff-title', parts.title));
+  header.append(el(doc, 'h1', 'ff-title', parts.title), el(doc, 'span', 'ff-elder', '长辈版'));
 
   const content = el(doc, 'main', 'ff-content');
   const banner = el(doc, 'div', 'ff-banner');

@@ -70,10 +70,13 @@ function start(): void {
   } catch {
     return;
   }
+  const bag = new CacheClass(storage, 'PB_');
+  // The elder mode opens on a home of its own, which this frame does not draw.
+  if (bag.get(FieldName.ELDER_MODE) === true) return;
   const handover: FirstFrameHandover = { reads: {} };
   (window as unknown as Record<string, unknown>)[FIRST_FRAME_HANDOVER] = handover;
 
-  const slides = storedSlides(new CacheClass(storage, 'PB_').get(FieldName.ADS_LIST));
+  const slides = storedSlides(bag.get(FieldName.ADS_LIST));
   const frame = buildFrame(document, {
     title: document.title,
     banner: slides?.[0]?.imgUrl ?? bannerUrl,

@@ -245,6 +245,8 @@ export interface FakePlatform extends Platform {
     /** When set, a share rejects with this reason. */
     shareError: string | null;
     storePagesOpened: string[];
+    /** What the phone's text size setting answers; null as in a browser. */
+    textZoom: number | null;
   };
 }
 
@@ -289,6 +291,7 @@ export function createFakePlatform(storage = new MemoryStorage()): FakePlatform 
     weChatCheckError: null,
     shareError: null,
     storePagesOpened: [],
+    textZoom: null,
   };
   return {
     storage,
@@ -312,6 +315,7 @@ export function createFakePlatform(storage = new MemoryStorage()): FakePlatform 
       onPause: (h) => pause.add(h),
       onResume: (h) => resume.add(h),
       onOffline: (h) => offline.add(h),
+      preferredTextZoom: async () => fake.textZoom,
       isOnline: async () => fake.online,
       onNetwork: (h) => {
         networkListeners.add(h);

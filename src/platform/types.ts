@@ -76,6 +76,8 @@ export interface DeviceService {
   isOnline(): Promise<boolean>;
   /** Every change of the network: true when it is back, false when it went. */
   onNetwork(handler: (online: boolean) => void): Unsubscribe;
+  /** The text size the phone's settings ask for (1.3 is 130 %); null where the page follows it itself (the web). */
+  preferredTextZoom(): Promise<number | null>;
 }
 
 export interface NotificationService {

@@ -6,6 +6,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
+import { TextZoom } from '@capacitor/text-zoom';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Badge } from '@capawesome/capacitor-badge';
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
@@ -85,6 +86,13 @@ function createDevice(): DeviceService {
       ),
     isOnline: async () => (await Network.getStatus()).connected,
     onNetwork: (h) => listen(() => Network.addListener('networkStatusChange', (s) => h(s.connected))),
+    async preferredTextZoom() {
+      if (!native) return null;
+      const { value } = await TextZoom.getPreferred();
+      // The page scales its own text (rem on the root): the web view adding its zoom too would double it.
+      await TextZoom.set({ value: 1 }).catch(() => undefined);
+      return value;
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Platform } from '@/platform/types';
 import { AppInfoClass, CacheClass } from '@/core/cache';
-import { createConst, AppInfoKey, DEFAULT_APP_VERSION } from '@/core/constants';
+import { createConst, AppInfoKey, DEFAULT_APP_VERSION, FieldName } from '@/core/constants';
 import { HtmlClass, MarkHelper, NumberClass, TimeHelper } from '@/core/format';
 import { UrlHelperClass } from '@/core/url';
 import { BankIDClass, CommunicatorClass, createCatalogue, GoodsClass } from '@/core/records';
@@ -50,6 +50,7 @@ function createUiState(): UiState {
     totalCash: 0,
     hideTabs: false,
     loading: false,
+    elderMode: false,
     me: noFigures(),
     offline: false,
     refreshes: 0,
@@ -98,6 +99,8 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   const HtmlHelper = new HtmlClass();
   const BankIDHelper = new BankIDClass();
   AppInfo.set(AppInfoKey.APP_VERSION, DEFAULT_APP_VERSION);
+  // Applied from the start: the first screen is already the one the device chose.
+  ui.elderMode = PropertyBag.get(FieldName.ELDER_MODE) === true;
 
   const Common = Object.assign(new CommonDialogs(dialogs), createSendCode(ui));
   const app = createAppCtrl({ ui, User, PropertyBag, nav, Common, consent });

@@ -47,6 +47,8 @@ export interface UiState {
   hideTabs: boolean;
   /** The shell's loading indicator. */
   loading: boolean;
+  /** The elder mode (长辈版): larger text and targets, the simple home. */
+  elderMode: boolean;
   /** The me tab's figures as last shown (amounts as yuan texts); other screens may set them too. */
   me: MeFigures;
   /** The device has no network: the banner shows, money actions are off. */

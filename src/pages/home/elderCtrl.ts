@@ -1,0 +1,132 @@
+import { reactive } from 'vue';
+import { FieldName } from '@/core/constants';
+import type { AppContext } from '@/shell/context';
+import { fetchSummary, showMe } from '@/pages/me/users';
+import { fetchTotals } from '@/pages/wealth/wealth';
+import { REDEEM_ADDRESS } from '@/pages/wealth/wealthCtrl';
+import { DOVREL_ADDRESS } from '@/pages/money/walletCtrl';
+
+/** Where the elder home's controls lead. */
+export const ElderAddress = {
+  home: '#/tab/home',
+  transferIn: DOVREL_ADDRESS,
+  transferOut: REDEEM_ADDRESS,
+  myButler: '#/my_butler',
+} as const;
+
+/**
+ * Switches the elder mode (长辈版) on or off for this device, and shows the home it changes:
+ * the choice is stored outside the account, so it stays across sign-outs and restarts.
+ */
+export function setElderMode(ctx: Pick<AppContext, 'ui' | 'PropertyBag' | 'nav'>, on: boolean): void {
+  ctx.PropertyBag.set(FieldName.ELDER_MODE, on);
+  ctx.ui.elderMode = on;
+  ctx.nav.go(ElderAddress.home);
+}
+
+/** A dialling address of a support number: only its digits and the plus sign. */
+export function dialOf(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+}
+
+export interface ElderHomeState {
+  signedIn: boolean;
+  /** Total assets and yesterday's revenue as yuan texts; '' until they have answered. */
+  totalWealth: string;
+  yesterdayRevenue: string;
+  /** The day the revenue is of ("2026-12-25"); '' when the server names none. */
+  latestDate: string;
+  /** The figures could not be had: the home says so instead of showing zeros. */
+  figuresFailed: boolean;
+  /** A "转出" is asking for the holding: the control waits for it. */
+  transferringOut: boolean;
+}
+
+export interface ElderHomeCtrl {
+  state: ElderHomeState;
+  /** Reads the figures of the account signed in; signed out, there are none to read. */
+  enter(): Promise<void>;
+  signIn(): void;
+  transferIn(): void;
+  transferOut(): Promise<void>;
+  myButler(): void;
+  /** The support number and its dialling address. */
+  support: { phone: string; dial: string };
+  leave(): void;
+}
+
+export function createElderHomeCtrl(ctx: AppContext): ElderHomeCtrl {
+  const { ui, User } = ctx;
+  const state = reactive<ElderHomeState>({
+    signedIn: false,
+    totalWealth: '',
+    yesterdayRevenue: '',
+    latestDate: '',
+    figuresFailed: false,
+    transferringOut: false,
+  });
+  let entry = 0;
+
+  return {
+    state,
+    async enter() {
+      const mine = ++entry;
+      state.signedIn = User.isLogin();
+      state.figuresFailed = false;
+      if (!state.signedIn) {
+        state.totalWealth = '';
+        state.yesterdayRevenue = '';
+        state.latestDate = '';
+        return;
+      }
+      try {
+        const summary = await fetchSummary(ctx);
+        if (mine !== entry || !summary) return;
+        showMe(ctx, summary);
+        state.totalWealth = ui.me.totalWealth;
+        state.yesterdayRevenue = ui.me.yesterdayRevenue;
+        state.latestDate = ui.me.latestDate;
+      } catch {
+        if (mine === entry) state.figuresFailed = true;
+      }
+    },
+    signIn() {
+      // Back on this home once signed in.
+      ctx.app.isLogin(ElderAddress.home);
+    },
+    transferIn() {
+      ctx.app.isLogin(ElderAddress.transferIn);
+    },
+    async transferOut() {
+      if (state.transferringOut) return;
+      if (!User.isLogin()) {
+        ctx.app.isLogin(ElderAddress.home);
+        return;
+      }
+      state.transferringOut = true;
+      try {
+        const t = await fetchTotals(ctx);
+        if (t.totalButler > 0) {
+          // What the transfer-out screen reads: the product and the most that can leave.
+          ctx.Goods.goodsId = t.butlerGoodsId;
+          ctx.Goods.totalDovrel = t.totalButler;
+          ctx.PropertyBag.set(FieldName.TOTAL_DOVREL_WEALTH, t.totalButler);
+          ctx.nav.go(ElderAddress.transferOut);
+        } else {
+          void ctx.Common.showAlert('提示', 'Dovrel金额为零，无法转出');
+        }
+      } catch {
+        void ctx.Common.showAlert('错误', '获取用户资产失败');
+      } finally {
+        state.transferringOut = false;
+      }
+    },
+    myButler() {
+      ctx.app.isLogin(ElderAddress.myButler);
+    },
+    support: { phone: ctx.settings.supportPhone, dial: dialOf(ctx.settings.supportPhone) },
+    leave() {
+      setElderMode(ctx, false);
+    },
+  };
+}
