@@ -31,8 +31,17 @@ const LOGIN_STORED_MEMBERS = [
  */
 const MEMORY_ONLY: readonly string[] = [FieldName.USER_NAME, FieldName.USER_ID_NUMBER];
 
-/** What ends and starts with an account: told at every login, and at every sign-out or change of account. */
-export type SessionEvent = 'start' | 'end';
+/**
+ * What ends and starts with an account: told at every login, and at every sign-out or change of
+ * account ('end'); 'change' when the device's values of another account were forgotten.
+ */
+export type SessionEvent = 'start' | 'end' | 'change';
+
+/** An open session as it can be kept for a restart: the token and when it expires (ms). */
+export interface KeptSession {
+  token: string;
+  expiresAt: number;
+}
 
 /** URL-component decoding that keeps the raw text when it is not valid percent-encoding. */
 export function safeDecode(value: string): string {
@@ -121,6 +130,28 @@ export class UserClass {
     this.PageCache.clear();
     this.memory.clear();
     if (this.token) this.storeSessionValues();
+    this.tell('change');
+  }
+
+  /** The open session, for the app lock to keep over a restart; null when signed out. */
+  keptSession(): KeptSession | null {
+    if (!this.isLogin()) return null;
+    return { token: this.token, expiresAt: this.loginTime + this.lifetimeSeconds * 1000 };
+  }
+
+  /**
+   * Opens again a session kept from before a restart; the profile values are still in the user
+   * store. False (and nothing opened) once it has expired.
+   */
+  resumeSession(kept: KeptSession): boolean {
+    const left = kept.expiresAt - this.now();
+    if (this.token || !kept.token || !(left > 0)) return false;
+    this.token = kept.token;
+    this.loginTime = this.now();
+    this.lifetimeSeconds = left / 1000;
+    this.sessionValues = [];
+    this.tell('start');
+    return true;
   }
 
   /**

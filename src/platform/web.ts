@@ -13,6 +13,7 @@ import { readSettings } from '@/core/settings';
 import { toDeviceRecord } from './deviceInfo';
 import { createWeChatShare, webShare } from './share';
 import { createImClient } from './im';
+import { createBiometrics, createSecureStore } from './secure';
 import type { DeviceService, HttpClient, Platform, ResourceLoader, Unsubscribe } from './types';
 
 /** Subscribes a Capacitor listener and hands back a synchronous unsubscribe. */
@@ -147,5 +148,7 @@ export function createWebPlatform(): Platform {
     setFingerprintOptions(options) {
       (window as unknown as Record<string, unknown>).__deviceFingerprintOptions = options;
     },
+    secure: createSecureStore(),
+    biometrics: createBiometrics(),
   };
 }

@@ -15,6 +15,7 @@ import { SESSION_ENDED, TokenInterceptor } from './tokenInterceptor';
 import { createSendCode } from './sendCode';
 import { createAppCtrl } from './appCtrl';
 import { createPusherHelper } from './pusher';
+import { createAppLock } from './appLock';
 import type { AppContext, ContextDeps, MeFigures, UiState } from './contextTypes';
 
 export type { AppContext, ContextDeps, MeFigures, UiState } from './contextTypes';
@@ -116,6 +117,17 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     PusherHelper.close();
     dropAccountValues({ ui, ParametersStorage });
   });
+  const lock = createAppLock({ platform, User, app, ui, now });
+  // Read at once: a restart under the lock signs in again before the first gated screen asks.
+  void lock.load().then(() => {
+    if (!lock.state.locked) return;
+    PusherHelper.register();
+    // A gated address opened at the start asked for the password before the kept session came back.
+    if (ui.loginOpen) {
+      app.closeLogin();
+      app.openAfterLogin();
+    }
+  });
 
   return {
     platform,
@@ -145,6 +157,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     tokenInterceptor,
     app,
     PusherHelper,
+    lock,
     now,
   };
 }

@@ -21,6 +21,7 @@ import type { TokenInterceptor } from './tokenInterceptor';
 import type { SendCode } from './sendCode';
 import type { AppCtrl } from './appCtrl';
 import type { PusherHelper } from './pusher';
+import type { AppLock } from './appLock';
 
 /** The values every screen shares, in one reactive record. */
 export interface UiState {
@@ -88,6 +89,7 @@ export interface AppContext {
   tokenInterceptor: TokenInterceptor;
   app: AppCtrl;
   PusherHelper: PusherHelper;
+  lock: AppLock;
   now: () => number;
 }
 

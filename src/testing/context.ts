@@ -1,4 +1,4 @@
-import { createFakePlatform, type FakePlatform, MemoryStorage } from '@/platform/fakes';
+import { createFakePlatform, type FakePlatform, MemorySecureStore, MemoryStorage } from '@/platform/fakes';
 import { createAppContext, type AppContext } from '@/shell/context';
 import type { DialogPresenter, DialogRequest } from '@/shell/dialogs';
 import { normalizeAddress, type Navigator } from '@/shell/navigator';
@@ -108,11 +108,18 @@ export interface TestApp {
   nav: FakeNavigator;
 }
 
-/** A fresh app context over fake device services; `storage` carries state over a "restart". */
+/** A fresh app context over fake device services; `storage` and `secure` carry state over a "restart". */
 export function createTestApp(
-  opts: { storage?: MemoryStorage; settings?: Partial<Settings>; start?: string; now?: () => number } = {},
+  opts: {
+    storage?: MemoryStorage;
+    secure?: MemorySecureStore;
+    settings?: Partial<Settings>;
+    start?: string;
+    now?: () => number;
+  } = {},
 ): TestApp {
   const platform = createFakePlatform(opts.storage);
+  if (opts.secure) platform.secure = opts.secure;
   const dialogs = new FakePresenter();
   const nav = new FakeNavigator(opts.start);
   const ctx = createAppContext(platform, {
