@@ -10,6 +10,8 @@ export const SettingAddress = {
   bindCard: '#/account',
   loginPassword: '#/verification_phone?purpose=login_password',
   transactionPassword: '#/verification_phone?purpose=transaction_password',
+  appLock: '#/tab/app_lock',
+  closing: '#/tab/account_closing',
 } as const;
 
 export interface SettingState {
@@ -24,6 +26,8 @@ export interface SettingState {
   bank: string;
   /** The risk test row: null hides it (a server without the test); else "C4 成长型", "未测评" or "已过期". */
   risk: string | null;
+  /** "已开启" / "未开启". */
+  lock: string;
 }
 
 export interface SettingCtrl {
@@ -38,6 +42,10 @@ export interface SettingCtrl {
   changeTransactionPassword(): void;
   /** "风险测评": takes the test (again). */
   openRisk(): void;
+  /** "应用锁". */
+  openAppLock(): void;
+  /** "注销账户". */
+  openClosing(): void;
 }
 
 export function createSettingCtrl(ctx: AppContext): SettingCtrl {
@@ -51,6 +59,7 @@ export function createSettingCtrl(ctx: AppContext): SettingCtrl {
     cardBound: false,
     bank: '',
     risk: null,
+    lock: '',
   });
   let entry = 0;
   async function readRisk(mine: number): Promise<void> {
@@ -72,6 +81,7 @@ export function createSettingCtrl(ctx: AppContext): SettingCtrl {
       state.idNumber = state.validated ? MarkHelper.markIDNumber(User.getText(FieldName.USER_ID_NUMBER)) : '';
       state.cardBound = User.isBankCardBound();
       state.bank = '';
+      state.lock = ctx.lock.state.enabled ? '已开启' : '未开启';
       // the test reads the age from the identity the customer validated with
       state.risk = null;
       if (state.validated) void readRisk(mine);
@@ -91,5 +101,7 @@ export function createSettingCtrl(ctx: AppContext): SettingCtrl {
     changeLoginPassword: () => ctx.nav.go(SettingAddress.loginPassword),
     changeTransactionPassword: () => ctx.nav.go(SettingAddress.transactionPassword),
     openRisk: () => ctx.nav.go(RISK_TEST_ADDRESS),
+    openAppLock: () => ctx.nav.go(SettingAddress.appLock),
+    openClosing: () => ctx.nav.go(SettingAddress.closing),
   };
 }
