@@ -17,6 +17,7 @@ import { contentRoutes } from './content.js';
 import { hongbaoRoutes } from './hongbao.js';
 import { inviteRoutes } from './invite.js';
 import { messagingRoutes } from './messaging.js';
+import { closingRoutes } from './closing.js';
 
 /** The endpoint groups of accounts, money and products. */
 export const moneyModules: RouteModule[] = [
@@ -32,6 +33,7 @@ export const moneyModules: RouteModule[] = [
   outcomeRoutes,
   suitabilityRoutes,
   movementInfoRoutes,
+  closingRoutes,
 ];
 
 /** Every endpoint group, registered in this order. */
