@@ -7,6 +7,7 @@ export const screens: ScreenViews = {
   'tab.my_invitation': () => import('./TabMyInvitationScreen.vue'),
   'tab.setting': () => import('./TabSettingScreen.vue'),
   'tab.app_lock': () => import('./TabAppLockScreen.vue'),
+  'tab.account_closing': () => import('./TabAccountClosingScreen.vue'),
   'tab.nickname': () => import('./TabNicknameScreen.vue'),
   'tab.acc_revenue': () => import('./TabAccRevenueScreen.vue'),
   'tab.revenue_history': () => import('./TabRevenueHistoryScreen.vue'),
