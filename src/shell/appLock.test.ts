@@ -117,6 +117,26 @@ describe('the biometric prompt', () => {
     expect(lock.state.covered).toBe(false);
   });
 
+  it('turning biometrics on: the prompt sends the app away and back without covering or locking it', async () => {
+    const { lock, platform } = await lockedApp(0);
+    platform.biometrics.available = true;
+    let coveredInPrompt: boolean | null = null;
+    platform.biometrics.during = () => {
+      lock.pause();
+      coveredInPrompt = lock.state.covered;
+      vi.advanceTimersByTime(2000);
+      lock.resume();
+    };
+    expect(await lock.setBiometrics(true)).toBe(true);
+    // On some phones the resume only comes once the prompt has closed.
+    platform.biometrics.during = () => lock.pause();
+    await lock.setBiometrics(false);
+    await lock.setBiometrics(true);
+    lock.resume();
+    expect(coveredInPrompt).toBe(false);
+    expect(lock.state).toMatchObject({ locked: false, covered: false, biometrics: true });
+  });
+
   it('swallows the resume that comes only after the prompt has closed, and no later one', async () => {
     const { lock, platform } = await lockedApp(0);
     platform.biometrics.available = true;

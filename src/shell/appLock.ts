@@ -135,9 +135,9 @@ export function createAppLock(deps: AppLockDeps): AppLock {
   let record: LockRecord | null = null;
   let pausedAt: number | null = null;
   // The biometric prompt sends the app to the background and back on some phones: that pause
-  // and its resume are the prompt's, not the person leaving.
+  // and its resume are the prompt's, not the person leaving. A pause in the prompt starts no
+  // time away, so a resume that comes after the prompt has closed locks nothing either.
   let prompting = false;
-  let swallowResume = false;
   // Writes go one after another, so a late write never undoes a newer one.
   let writes: Promise<unknown> = Promise.resolve();
   const write = (task: () => Promise<void>): Promise<void> => {
@@ -252,20 +252,13 @@ export function createAppLock(deps: AppLockDeps): AppLock {
       }
     },
     pause() {
-      if (prompting) {
-        swallowResume = true;
-        return;
-      }
-      swallowResume = false;
+      if (prompting) return;
       if (!record || !User.isLogin() || state.locked) return;
       state.covered = true;
       pausedAt = now();
     },
     resume() {
-      if (prompting || swallowResume) {
-        swallowResume = false;
-        return;
-      }
+      if (prompting) return;
       const since = pausedAt;
       pausedAt = null;
       if (since !== null && record && User.isLogin() && now() - since >= record.graceMs) {
