@@ -8,11 +8,9 @@ export const LOCK_CODE_ITERATIONS = 210_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 
-export const LOCK_CODE_PATTERN = /^[0-9]{6}$/;
-
 /** Whether a text is a lock code: exactly six ASCII digits. */
 export function isLockCode(text: string): boolean {
-  return LOCK_CODE_PATTERN.test(text);
+  return /^[0-9]{6}$/.test(text);
 }
 
 function toBase64(bytes: Uint8Array): string {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldName } from '@/core/constants';
 import { MemorySecureStore, MemoryStorage } from '@/platform/fakes';
 import { createTestApp, flush, signIn, type TestApp } from '@/testing/context';
-import { createAppLock, LOCK_GRACE_OPTIONS, LOCK_MAX_ATTEMPTS, LOCK_TEXT, unlockWithCode } from './appLock';
+import { createAppLock } from './appLock';
+import { LOCK_GRACE_OPTIONS, LOCK_MAX_ATTEMPTS, LOCK_TEXT, unlockWithCode } from './appLockActions';
 
 const CODE = '246810';
 const WRONG = '135790';

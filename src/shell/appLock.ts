@@ -3,36 +3,19 @@
  * biometrics, and a grace period after which coming back to the app asks for one of them. While
  * the lock is on, the session is kept in the secure store too, so that a restart asks for the lock
  * instead of the login password.
+ *
+ * What runs at every start and every pause (reading the settings, the timer, the cover) is here;
+ * checking and changing codes comes with its first use (`appLockActions.ts`).
  */
 import { reactive } from 'vue';
 import { FieldName } from '@/core/constants';
-import { hashLockCode, isLockCode, verifyLockCode } from '@/core/lockCode';
 import type { KeptSession, UserClass } from '@/core/user';
 import type { Platform } from '@/platform/types';
 import type { AppCtrl } from './appCtrl';
 import type { UiState } from './contextTypes';
 
-export const LOCK_MAX_ATTEMPTS = 5;
-
-/** The grace periods a person can pick, shortest first. */
-export const LOCK_GRACE_OPTIONS = [
-  { label: '立即', ms: 0 },
-  { label: '1分钟', ms: 60_000 },
-  { label: '5分钟', ms: 5 * 60_000 },
-  { label: '15分钟', ms: 15 * 60_000 },
-] as const;
-
-export const LOCK_TEXT = {
-  prompt: '请输入锁屏密码',
-  notSixDigits: '请输入6位数字锁屏密码',
-  biometricReason: '验证身份以解锁Merivo管家',
-  tooManyAttempts: '锁屏密码错误次数过多，请使用登录密码重新登录',
-  forgotten: '请使用登录密码重新登录',
-  wrong: (left: number) => `锁屏密码错误，还可以输入${left}次`,
-} as const;
-
 /** What the secure store keeps of the lock. */
-interface LockRecord {
+export interface LockRecord {
   codeHash: string;
   biometrics: boolean;
   graceMs: number;
@@ -67,7 +50,7 @@ export interface AppLock {
   resume(): void;
   /** Turns the lock on with a new code. */
   enable(code: string): Promise<void>;
-  /** Turns it off; false (and counted as a wrong try) when the code is wrong. */
+  /** Turns it off with the current code (a wrong one counts as a try). */
   disable(code: string): Promise<CodeCheck>;
   changeCode(oldCode: string, newCode: string): Promise<CodeCheck>;
   setBiometrics(on: boolean): Promise<boolean>;
@@ -76,7 +59,7 @@ export interface AppLock {
   check(code: string): Promise<CodeCheck>;
   unlockWithBiometrics(): Promise<boolean>;
   /** The person forgot the code: the lock ends and the login password is asked for. */
-  forgot(): void;
+  forgot(): Promise<void>;
   biometricsAvailable(): Promise<boolean>;
 }
 
@@ -89,6 +72,25 @@ export interface AppLockDeps {
   /** Test seam: the hash's cost (the stored records name theirs). */
   iterations?: number;
 }
+
+/** The lock's inner parts, for the actions that check and change codes. */
+export interface LockCore {
+  deps: AppLockDeps;
+  state: AppLockState;
+  record: LockRecord | null;
+  /** The biometric prompt is up. */
+  prompting: boolean;
+  /** Shows the record's values in the state. */
+  show(): void;
+  saveRecord(): Promise<void>;
+  keepSession(): Promise<void>;
+  dropSession(): Promise<void>;
+  /** The lock gives way to the login password, with the reason on the login dialog. */
+  endLock(reason: string): void;
+  unlock(): void;
+}
+
+type LockActions = Omit<AppLock, 'state' | 'load' | 'pause' | 'resume'>;
 
 function parseRecord(text: string | null): LockRecord | null {
   if (!text) return null;
@@ -132,12 +134,7 @@ export function createAppLock(deps: AppLockDeps): AppLock {
     checking: false,
     message: '',
   });
-  let record: LockRecord | null = null;
   let pausedAt: number | null = null;
-  // The biometric prompt sends the app to the background and back on some phones: that pause
-  // and its resume are the prompt's, not the person leaving. A pause in the prompt starts no
-  // time away, so a resume that comes after the prompt has closed locks nothing either.
-  let prompting = false;
   // Writes go one after another, so a late write never undoes a newer one.
   let writes: Promise<unknown> = Promise.resolve();
   const write = (task: () => Promise<void>): Promise<void> => {
@@ -146,92 +143,70 @@ export function createAppLock(deps: AppLockDeps): AppLock {
     return next;
   };
 
-  const saveRecord = (): Promise<void> =>
-    write(() =>
-      record ? secure.set(FieldName.APP_LOCK, JSON.stringify(record)) : secure.remove(FieldName.APP_LOCK),
-    );
-  const keepSession = (): Promise<void> => {
-    const kept = record ? User.keptSession() : null;
-    return write(() =>
-      kept
-        ? secure.set(FieldName.LOCKED_SESSION, JSON.stringify(kept))
-        : secure.remove(FieldName.LOCKED_SESSION),
-    );
-  };
-  const dropSession = (): Promise<void> => write(() => secure.remove(FieldName.LOCKED_SESSION));
-
-  const show = (): void => {
-    state.enabled = record !== null;
-    state.biometrics = record?.biometrics ?? false;
-    state.graceMs = record?.graceMs ?? 0;
-    state.failures = record?.failures ?? 0;
-  };
-
-  /** The lock gives way to the login password, with the reason on the login dialog. */
-  const endLock = (reason: string): void => {
-    state.locked = false;
-    state.covered = false;
-    state.message = '';
-    if (record) {
-      record.failures = 0;
-      show();
-      void saveRecord();
-    }
-    User.logout();
-    void dropSession();
-    deps.app.showLogin();
-    deps.ui.loginStatus = reason;
-  };
-
-  const unlock = (): void => {
-    state.locked = false;
-    state.covered = false;
-    state.message = '';
-  };
-
-  async function check(code: string): Promise<CodeCheck> {
-    if (!record) return 'right';
-    if (!isLockCode(code)) {
-      state.message = LOCK_TEXT.notSixDigits;
-      return 'wrong';
-    }
-    state.checking = true;
-    let right: boolean;
-    try {
-      right = await verifyLockCode(code, record.codeHash);
-    } finally {
-      state.checking = false;
-    }
-    if (!record) return 'right';
-    if (right) {
-      record.failures = 0;
-      show();
+  const core: LockCore = {
+    deps,
+    state,
+    record: null,
+    // The biometric prompt sends the app to the background and back on some phones: that pause
+    // and its resume are the prompt's, not the person leaving. A pause in the prompt starts no
+    // time away, so a resume that comes after the prompt has closed locks nothing either.
+    prompting: false,
+    show() {
+      const { record } = core;
+      state.enabled = record !== null;
+      state.biometrics = record?.biometrics ?? false;
+      state.graceMs = record?.graceMs ?? 0;
+      state.failures = record?.failures ?? 0;
+    },
+    saveRecord: () =>
+      write(() =>
+        core.record
+          ? secure.set(FieldName.APP_LOCK, JSON.stringify(core.record))
+          : secure.remove(FieldName.APP_LOCK),
+      ),
+    keepSession() {
+      const kept = core.record ? User.keptSession() : null;
+      return write(() =>
+        kept
+          ? secure.set(FieldName.LOCKED_SESSION, JSON.stringify(kept))
+          : secure.remove(FieldName.LOCKED_SESSION),
+      );
+    },
+    dropSession: () => write(() => secure.remove(FieldName.LOCKED_SESSION)),
+    endLock(reason) {
+      core.unlock();
+      if (core.record) {
+        core.record.failures = 0;
+        core.show();
+        void core.saveRecord();
+      }
+      User.logout();
+      void core.dropSession();
+      deps.app.showLogin();
+      deps.ui.loginStatus = reason;
+    },
+    unlock() {
+      state.locked = false;
+      state.covered = false;
       state.message = '';
-      await saveRecord();
-      return 'right';
-    }
-    record.failures += 1;
-    show();
-    if (record.failures >= LOCK_MAX_ATTEMPTS) {
-      endLock(LOCK_TEXT.tooManyAttempts);
-      return 'ended';
-    }
-    state.message = LOCK_TEXT.wrong(LOCK_MAX_ATTEMPTS - record.failures);
-    await saveRecord();
-    return 'wrong';
-  }
+    },
+  };
+
+  let actions: Promise<LockActions> | null = null;
+  const act = (): Promise<LockActions> =>
+    (actions ??= import('./appLockActions').then((m) => m.createLockActions(core)));
 
   User.onSession((event) => {
-    if (event === 'start') void keepSession();
+    if (event === 'start') void core.keepSession();
     else if (event === 'end') {
       state.locked = false;
-      void dropSession();
-    } else if (record) {
+      void core.dropSession();
+    } else if (core.record) {
       // Another account on this device: the lock was set by the one before.
-      record = null;
-      show();
-      void saveRecord();
-      void dropSession();
+      core.record = null;
+      core.show();
+      void core.saveRecord();
+      void core.dropSession();
     }
   });
 
@@ -239,12 +214,12 @@ export function createAppLock(deps: AppLockDeps): AppLock {
     state,
     async load() {
       try {
-        record = parseRecord(await secure.get(FieldName.APP_LOCK));
-        show();
-        if (!record) return;
+        core.record = parseRecord(await secure.get(FieldName.APP_LOCK));
+        core.show();
+        if (!core.record) return;
         const kept = parseSession(await secure.get(FieldName.LOCKED_SESSION));
         if (kept && !User.isLogin() && User.resumeSession(kept)) state.locked = true;
-        else if (!kept || !User.isLogin()) await dropSession();
+        else if (!kept || !User.isLogin()) await core.dropSession();
       } catch {
         // An unreadable store leaves the person signed out, as every start without the lock.
       } finally {
@@ -252,95 +227,29 @@ export function createAppLock(deps: AppLockDeps): AppLock {
       }
     },
     pause() {
-      if (prompting) return;
-      if (!record || !User.isLogin() || state.locked) return;
+      if (core.prompting || !core.record || !User.isLogin() || state.locked) return;
       state.covered = true;
       pausedAt = now();
     },
     resume() {
-      if (prompting) return;
+      if (core.prompting) return;
       const since = pausedAt;
       pausedAt = null;
+      const { record } = core;
       if (since !== null && record && User.isLogin() && now() - since >= record.graceMs) {
         state.message = '';
         state.locked = true;
       }
       state.covered = false;
     },
-    async enable(code) {
-      if (!isLockCode(code)) throw new Error(LOCK_TEXT.notSixDigits);
-      const codeHash = await hashLockCode(code, deps.iterations);
-      record = { codeHash, biometrics: false, graceMs: record?.graceMs ?? 0, failures: 0 };
-      show();
-      await saveRecord();
-      await keepSession();
-    },
-    async disable(code) {
-      const result = await check(code);
-      if (result !== 'right') return result;
-      record = null;
-      show();
-      await saveRecord();
-      await dropSession();
-      return 'right';
-    },
-    async changeCode(oldCode, newCode) {
-      if (!isLockCode(newCode)) throw new Error(LOCK_TEXT.notSixDigits);
-      const result = await check(oldCode);
-      if (result !== 'right' || !record) return result;
-      record.codeHash = await hashLockCode(newCode, deps.iterations);
-      await saveRecord();
-      return 'right';
-    },
-    async setBiometrics(on) {
-      if (!record) return false;
-      if (on) {
-        if (!(await platform.biometrics.isAvailable())) return false;
-        prompting = true;
-        try {
-          // The person shows the sensor once that it is theirs before it opens the app.
-          if (!(await platform.biometrics.authenticate(LOCK_TEXT.biometricReason))) return false;
-        } finally {
-          prompting = false;
-        }
-      }
-      record.biometrics = on;
-      show();
-      await saveRecord();
-      return true;
-    },
-    async setGrace(ms) {
-      if (!record) return;
-      record.graceMs = ms;
-      show();
-      await saveRecord();
-    },
-    check,
-    async unlockWithBiometrics() {
-      if (!record?.biometrics || prompting) return false;
-      prompting = true;
-      const passed = await platform.biometrics
-        .authenticate(LOCK_TEXT.biometricReason)
-        .finally(() => (prompting = false));
-      if (passed && state.locked) {
-        record.failures = 0;
-        show();
-        void saveRecord();
-        unlock();
-      }
-      return passed;
-    },
-    forgot: () => endLock(LOCK_TEXT.forgotten),
+    enable: async (code) => (await act()).enable(code),
+    disable: async (code) => (await act()).disable(code),
+    changeCode: async (oldCode, newCode) => (await act()).changeCode(oldCode, newCode),
+    setBiometrics: async (on) => (await act()).setBiometrics(on),
+    setGrace: async (ms) => (await act()).setGrace(ms),
+    check: async (code) => (await act()).check(code),
+    unlockWithBiometrics: async () => (await act()).unlockWithBiometrics(),
+    forgot: async () => (await act()).forgot(),
     biometricsAvailable: () => platform.biometrics.isAvailable(),
   };
-}
-
-/** The lock screen's verdict on a code: right unlocks. */
-export async function unlockWithCode(lock: AppLock, code: string): Promise<CodeCheck> {
-  const result = await lock.check(code);
-  if (result === 'right') {
-    lock.state.locked = false;
-    lock.state.covered = false;
-  }
-  return result;
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isLockCode } from '@/core/lockCode';
 import type { AppContext } from '@/shell/context';
-import { LOCK_GRACE_OPTIONS, LOCK_TEXT } from '@/shell/appLock';
+import { LOCK_GRACE_OPTIONS, LOCK_TEXT } from '@/shell/appLockActions';
 
 export const APP_LOCK_TEXT = {
   newCode: '设置6位数字锁屏密码',
