@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, pressBack } from './fixtures';
 import { goTo, loginDialog, screen } from './helpers';
 
 const CODE = '246810';
@@ -63,12 +63,17 @@ test.describe('app lock', () => {
     await expect(lockScreen(page)).toBeVisible();
     await expect(page.locator('.app-lock-cover')).toBeHidden();
 
+    await expect(page.locator('ion-app')).toHaveAttribute('inert', '');
+    // The back key moves nothing behind the lock.
+    await pressBack(page);
+    await expect(lockScreen(page)).toBeVisible();
     await typeLockCode(page, '111111');
     await expect(lockScreen(page).getByRole('alert')).toHaveText('锁屏密码错误，还可以输入4次');
     await expect(lockScreen(page)).toBeVisible();
     await typeLockCode(page, CODE);
     await expect(lockScreen(page)).toBeHidden();
     await expect(screen(page, '应用锁').getByText('已开启')).toBeVisible();
+    await expect(page.locator('ion-app')).not.toHaveAttribute('inert');
 
     // A restart under the lock asks for the code, and is still signed in.
     await page.reload();

@@ -76,12 +76,14 @@ describe('the closing screen', () => {
     });
     platform.http.on('POST', '/oauth/revoke', { message: 'Successful' });
     await ctx.lock.enable('246810');
+    ctx.User.setPhone('13800000002');
     await ctrl.enter();
     Object.assign(ctrl.state, { code: '246810', password: '123456' });
     await ctrl.submit();
     await flush();
     expect(ctx.User.isLogin()).toBe(false);
     expect(ctx.lock.state.enabled).toBe(false);
+    expect(ctx.User.getPhone()).toBe('');
     expect(nav.path).toBe('/tab/home');
     expect(dialogs.last()).toBe(`注销申请已提交: ${CLOSING_TEXT.submitted('2027-01-10 12:00:00')}`);
   });

@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue';
 import { ApiError, asRecord, str, type AnswerRecord } from '@/core/api';
+import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
 import { signOut } from '@/pages/more/otherCtrl';
 
@@ -141,10 +142,12 @@ export function createClosingCtrl(ctx: AppContext): ClosingCtrl {
       const at = str(answer, 'effective_at');
       state.effectiveAt = at;
       state.password = '';
-      // The request is made: this device keeps nothing of the account (its lock, its session);
-      // a sign-in within the period can still cancel.
+      // The request is made: this device keeps nothing of the account (its lock, its session,
+      // its number); a sign-in within the period can still cancel.
       ctx.User.forgetAccount();
       signOut(ctx);
+      ctx.PropertyBag.remove(FieldName.PHONE);
+      ctx.ui.loginInfo.telphone = '';
       ctx.nav.go('#/tab/home');
       void ctx.Common.showAlert('注销申请已提交', CLOSING_TEXT.submitted(at));
     },
