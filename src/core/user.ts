@@ -31,11 +31,8 @@ const LOGIN_STORED_MEMBERS = [
  */
 const MEMORY_ONLY: readonly string[] = [FieldName.USER_NAME, FieldName.USER_ID_NUMBER];
 
-/**
- * What ends and starts with an account: told at every login, and at every sign-out or change of
- * account ('end'); 'change' when the device's values of another account were forgotten.
- */
-export type SessionEvent = 'start' | 'end' | 'change';
+/** What ends and starts with an account: told at every login, and at every sign-out or change of account. */
+export type SessionEvent = 'start' | 'end';
 
 /** An open session as it can be kept for a restart: the token and when it expires (ms). */
 export interface KeptSession {
@@ -66,6 +63,7 @@ export class UserClass {
   /** The values of `MEMORY_ONLY`, for the account signed in. */
   private readonly memory = new Map<string, unknown>();
   private readonly listeners = new Set<(event: SessionEvent) => void>();
+  private readonly forgetListeners = new Set<() => void>();
   /**
    * Counts the ends of an account (sign-out, expiry, another account). An answer asked for
    * before the count changed belongs to whoever was signed in then.
@@ -130,7 +128,13 @@ export class UserClass {
     this.PageCache.clear();
     this.memory.clear();
     if (this.token) this.storeSessionValues();
-    this.tell('change');
+    for (const listener of [...this.forgetListeners]) listener();
+  }
+
+  /** Tells `listener` each time the values of the device's earlier account are forgotten. */
+  onAccountForgotten(listener: () => void): () => void {
+    this.forgetListeners.add(listener);
+    return () => this.forgetListeners.delete(listener);
   }
 
   /** The open session, for the app lock to keep over a restart; null when signed out. */

@@ -198,11 +198,14 @@ export function createAppLock(deps: AppLockDeps): AppLock {
 
   User.onSession((event) => {
     if (event === 'start') void core.keepSession();
-    else if (event === 'end') {
+    else {
       state.locked = false;
       void core.dropSession();
-    } else if (core.record) {
-      // Another account on this device: the lock was set by the one before.
+    }
+  });
+  User.onAccountForgotten(() => {
+    // Another account on this device: the lock was set by the one before.
+    if (core.record) {
       core.record = null;
       core.show();
       void core.saveRecord();

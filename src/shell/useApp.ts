@@ -50,7 +50,7 @@ export function useCtrl<T extends EnteringCtrl>(factory: (ctx: AppContext) => T)
     if (event === 'end') {
       stale = true;
       ctrl.reset?.();
-    } else if (event === 'start' && stale && (active || !view)) enter();
+    } else if (stale && (active || !view)) enter();
   });
   onUnmounted(stopSession);
   if (!view) {
