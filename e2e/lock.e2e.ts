@@ -54,6 +54,13 @@ test.describe('app lock', () => {
     pageProblems,
   }) => {
     void customer;
+    // The session's token, as the app sends it.
+    const tokens = new Set<string>();
+    page.on('request', (r) => {
+      const body = r.postData() ?? '';
+      const sent = /access_token(?:=|":")([^&"]+)/.exec(body)?.[1];
+      if (sent) tokens.add(decodeURIComponent(sent));
+    });
     await turnLockOn(page);
 
     await setHidden(page, true);
@@ -89,6 +96,8 @@ test.describe('app lock', () => {
     const webStorage = await page.evaluate(() =>
       [localStorage, sessionStorage].flatMap((s) => Object.keys(s).map((k) => `${k}=${s.getItem(k)}`)),
     );
+    expect(tokens.size).toBeGreaterThan(0);
+    for (const token of tokens) expect(webStorage.join('\n')).not.toContain(token);
     expect(webStorage.join('\n')).not.toMatch(/locked_session|app_lock/);
     expect(pageProblems).toEqual([]);
   });

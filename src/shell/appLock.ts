@@ -46,6 +46,8 @@ export interface AppLock {
   state: AppLockState;
   /** Reads the settings; with the lock on and a kept session that is still alive, signs in and locks. */
   load(): Promise<void>;
+  /** Resolves once `load` has read the store, or after a few seconds when the store keeps silent. */
+  whenLoaded(): Promise<void>;
   pause(): void;
   resume(): void;
   /** Turns the lock on with a new code. */
@@ -90,7 +92,10 @@ export interface LockCore {
   unlock(): void;
 }
 
-type LockActions = Omit<AppLock, 'state' | 'load' | 'pause' | 'resume'>;
+type LockActions = Omit<AppLock, 'state' | 'load' | 'whenLoaded' | 'pause' | 'resume'>;
+
+/** How long the login gate waits for the secure store at the start. */
+const LOAD_WAIT_MS = 3000;
 
 function parseRecord(text: string | null): LockRecord | null {
   if (!text) return null;
@@ -213,22 +218,29 @@ export function createAppLock(deps: AppLockDeps): AppLock {
     }
   });
 
+  let loading: Promise<void> | null = null;
+  async function read(): Promise<void> {
+    try {
+      core.record = parseRecord(await secure.get(FieldName.APP_LOCK));
+      core.show();
+      if (!core.record) return;
+      const kept = parseSession(await secure.get(FieldName.LOCKED_SESSION));
+      if (kept && !User.isLogin() && User.resumeSession(kept)) state.locked = true;
+      else if (!kept || !User.isLogin()) await core.dropSession();
+    } catch {
+      // An unreadable store leaves the person signed out, as every start without the lock.
+    } finally {
+      state.loaded = true;
+    }
+  }
+
   return {
     state,
-    async load() {
-      try {
-        core.record = parseRecord(await secure.get(FieldName.APP_LOCK));
-        core.show();
-        if (!core.record) return;
-        const kept = parseSession(await secure.get(FieldName.LOCKED_SESSION));
-        if (kept && !User.isLogin() && User.resumeSession(kept)) state.locked = true;
-        else if (!kept || !User.isLogin()) await core.dropSession();
-      } catch {
-        // An unreadable store leaves the person signed out, as every start without the lock.
-      } finally {
-        state.loaded = true;
-      }
-    },
+    load: () => (loading ??= read()),
+    whenLoaded: () =>
+      loading && !state.loaded
+        ? Promise.race([loading, new Promise<void>((resolve) => setTimeout(resolve, LOAD_WAIT_MS))])
+        : Promise.resolve(),
     pause() {
       if (core.prompting || !core.record || !User.isLogin() || state.locked) return;
       state.covered = true;

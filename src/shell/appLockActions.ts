@@ -21,7 +21,9 @@ export const LOCK_TEXT = {
   wrong: (left: number) => `锁屏密码错误，还可以输入${left}次`,
 } as const;
 
-export function createLockActions(core: LockCore): Omit<AppLock, 'state' | 'load' | 'pause' | 'resume'> {
+export function createLockActions(
+  core: LockCore,
+): Omit<AppLock, 'state' | 'load' | 'whenLoaded' | 'pause' | 'resume'> {
   const { state, deps } = core;
   const { platform } = deps;
 
