@@ -48,11 +48,13 @@ export function createAppRouter(
 
 /** Tab bar visibility and the login gate in front of screens that need a signed-in user. */
 export function installGuards(router: Router, ctx: AppContext): void {
-  router.beforeEach(async (to, from) => {
+  // A restart under the app lock signs in again from the secure store: the gate waits for it.
+  router.beforeEach((to) =>
+    to.meta.state?.gated && !ctx.lock.state.loaded ? ctx.lock.whenLoaded().then(() => true) : true,
+  );
+  router.beforeEach((to, from) => {
     ctx.ui.hideTabs = !TAB_ROOTS.includes(to.path);
     if (!to.meta.state?.gated) return true;
-    // A restart under the app lock signs in again from the secure store: the gate waits for it.
-    if (!ctx.lock.state.loaded) await ctx.lock.whenLoaded();
     // The session check first: closing an expired session would erase a target stored before it.
     const signedIn = ctx.User.isLogin();
     ctx.app.storeTarget('#' + to.fullPath);
