@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from './db.js';
 import { registerAuthentication } from './auth.js';
+import { closeDueAccounts } from './closing.js';
 import {
   Refusal,
   asPlugin,
@@ -71,6 +72,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     if (req.body === undefined || req.body === null) req.body = {};
   });
   registerAuthentication(app, ctx);
+  // An account whose cooling-off period has ended is closed before any call reads it.
+  app.addHook('onRequest', async () => {
+    closeDueAccounts(ctx);
+  });
 
   // one place turns every failure into the wire's { message, display_message }
   app.setErrorHandler((err, req, reply) => {

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { refuse, type SimContext } from './http.js';
 
 /** What a code is for; a code is only ever accepted for its own purpose (and reference). */
-export type SmsPurpose = 'register' | 'resetpassword' | 'pay' | 'bind' | 'login';
+export type SmsPurpose = 'register' | 'resetpassword' | 'pay' | 'bind' | 'login' | 'closing';
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
 export const SMS_RESEND_INTERVAL_MS = 60_000;

@@ -6,6 +6,7 @@ import { chatAndSmsLimits } from './102-chat-and-sms-limits.js';
 import { idempotency } from './004-idempotency.js';
 import { suitability } from './005-suitability.js';
 import { holidays } from './006-holidays.js';
+import { accountClosing } from './007-account-closing.js';
 
 /**
  * Schema steps, applied in this order. Each group of endpoints keeps its tables in its own
@@ -25,4 +26,5 @@ export const migrations: Migration[] = [
   idempotency,
   suitability,
   holidays,
+  accountClosing,
 ];

@@ -18,6 +18,7 @@ import { hongbaoRoutes } from './hongbao.js';
 import { inviteRoutes } from './invite.js';
 import { messagingRoutes } from './messaging.js';
 import { policyRoutes } from './policies.js';
+import { closingRoutes } from './closing.js';
 
 /** The endpoint groups of accounts, money and products. */
 export const moneyModules: RouteModule[] = [
@@ -33,6 +34,7 @@ export const moneyModules: RouteModule[] = [
   outcomeRoutes,
   suitabilityRoutes,
   movementInfoRoutes,
+  closingRoutes,
 ];
 
 /** Every endpoint group, registered in this order. */

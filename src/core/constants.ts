@@ -37,6 +37,10 @@ export function createConst(settings: Pick<Settings, 'serverHost' | 'photoHost'>
 
 /** User-store keys; they are also the member names of the server's user records. */
 export const FieldName = {
+  /** Secure store: the app lock's settings and the code's hash. */
+  APP_LOCK: 'app_lock',
+  /** Secure store: the session kept over a restart while the lock is on. */
+  LOCKED_SESSION: 'locked_session',
   PHONE: 'phone',
   USER_STATUS: 'user_status',
   SESSION_LIST: 'session_list',

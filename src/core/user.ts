@@ -34,6 +34,12 @@ const MEMORY_ONLY: readonly string[] = [FieldName.USER_NAME, FieldName.USER_ID_N
 /** What ends and starts with an account: told at every login, and at every sign-out or change of account. */
 export type SessionEvent = 'start' | 'end';
 
+/** An open session as it can be kept for a restart: the token and when it expires (ms). */
+export interface KeptSession {
+  token: string;
+  expiresAt: number;
+}
+
 /** URL-component decoding that keeps the raw text when it is not valid percent-encoding. */
 export function safeDecode(value: string): string {
   try {
@@ -57,6 +63,7 @@ export class UserClass {
   /** The values of `MEMORY_ONLY`, for the account signed in. */
   private readonly memory = new Map<string, unknown>();
   private readonly listeners = new Set<(event: SessionEvent) => void>();
+  private readonly forgetListeners = new Set<() => void>();
   /**
    * Counts the ends of an account (sign-out, expiry, another account). An answer asked for
    * before the count changed belongs to whoever was signed in then.
@@ -121,6 +128,34 @@ export class UserClass {
     this.PageCache.clear();
     this.memory.clear();
     if (this.token) this.storeSessionValues();
+    for (const listener of [...this.forgetListeners]) listener();
+  }
+
+  /** Tells `listener` each time the values of the device's earlier account are forgotten. */
+  onAccountForgotten(listener: () => void): () => void {
+    this.forgetListeners.add(listener);
+    return () => this.forgetListeners.delete(listener);
+  }
+
+  /** The open session, for the app lock to keep over a restart; null when signed out. */
+  keptSession(): KeptSession | null {
+    if (!this.isLogin()) return null;
+    return { token: this.token, expiresAt: this.loginTime + this.lifetimeSeconds * 1000 };
+  }
+
+  /**
+   * Opens again a session kept from before a restart; the profile values are still in the user
+   * store. False (and nothing opened) once it has expired.
+   */
+  resumeSession(kept: KeptSession): boolean {
+    const left = kept.expiresAt - this.now();
+    if (this.token || !kept.token || !(left > 0)) return false;
+    this.token = kept.token;
+    this.loginTime = this.now();
+    this.lifetimeSeconds = left / 1000;
+    this.sessionValues = [];
+    this.tell('start');
+    return true;
   }
 
   /**

@@ -5,6 +5,8 @@ import type {
   KeyValueStorage,
   Platform,
   PreferenceStore,
+  SecureStore,
+  BiometricService,
   Unsubscribe,
 } from './types';
 import type {
@@ -212,8 +214,40 @@ export class FakeIm implements ImClient {
   }
 }
 
+/** The device keystore, in memory; `values` shows what was stored. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  async get(name: string): Promise<string | null> {
+    return this.values.get(name) ?? null;
+  }
+  async set(name: string, value: string): Promise<void> {
+    this.values.set(name, value);
+  }
+  async remove(name: string): Promise<void> {
+    this.values.delete(name);
+  }
+}
+
+/** A biometric sensor whose answer the test sets; `during` runs while the prompt is up. */
+export class FakeBiometrics implements BiometricService {
+  available = false;
+  answer = true;
+  prompts: string[] = [];
+  during: (() => void | Promise<void>) | null = null;
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+  async authenticate(reason: string): Promise<boolean> {
+    this.prompts.push(reason);
+    await this.during?.();
+    return this.available && this.answer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   im: FakeIm;
+  secure: MemorySecureStore;
+  biometrics: FakeBiometrics;
   storage: MemoryStorage;
   preferences: MemoryPreferences;
   http: FakeHttp;
@@ -366,6 +400,8 @@ export function createFakePlatform(storage = new MemoryStorage()): FakePlatform 
     setFingerprintOptions: (o) => {
       fake.fingerprintOptions = o;
     },
+    secure: new MemorySecureStore(),
+    biometrics: new FakeBiometrics(),
     fake,
   };
 }

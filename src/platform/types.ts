@@ -125,4 +125,19 @@ export interface Platform {
   resources: ResourceLoader;
   /** Publishes the options record that the fingerprint collection script reads. */
   setFingerprintOptions(options: Record<string, unknown>): void;
+  secure: SecureStore;
+  biometrics: BiometricService;
+}
+
+/** Storage of secrets that survives restarts: the device keystore on phones. */
+export interface SecureStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export interface BiometricService {
+  isAvailable(): Promise<boolean>;
+  /** Shows the device's prompt; resolves whether the person passed it (false when cancelled). */
+  authenticate(reason: string): Promise<boolean>;
 }

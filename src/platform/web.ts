@@ -15,7 +15,15 @@ import { toDeviceRecord } from './deviceInfo';
 import { createWeChatShare, webShare } from './share';
 import { createImClient } from './im';
 import { createPreferences, createPrivacyScreen } from './preferences';
-import type { DeviceService, HttpClient, Platform, ResourceLoader, Unsubscribe } from './types';
+import type {
+  BiometricService,
+  DeviceService,
+  HttpClient,
+  Platform,
+  ResourceLoader,
+  SecureStore,
+  Unsubscribe,
+} from './types';
 
 /** Subscribes a Capacitor listener and hands back a synchronous unsubscribe. */
 function listen(add: () => Promise<{ remove: () => Promise<void> }>): Unsubscribe {
@@ -127,6 +135,27 @@ function relayUrl(): string {
   return host.replace(/^http/, 'ws') + '/im/ws';
 }
 
+// The secure store and the biometric check come in a chunk of their own, fetched on first use.
+const secureModule = () => import('./secure');
+
+function lazySecureStore(): SecureStore {
+  const store = secureModule().then((m) => m.createSecureStore());
+  return {
+    get: async (name) => (await store).get(name),
+    set: async (name, value) => (await store).set(name, value),
+    remove: async (name) => (await store).remove(name),
+  };
+}
+
+function lazyBiometrics(): BiometricService {
+  const check = () => secureModule().then((m) => m.createBiometrics());
+  let made: ReturnType<typeof check> | null = null;
+  return {
+    isAvailable: async () => (await (made ??= check())).isAvailable(),
+    authenticate: async (reason) => (await (made ??= check())).authenticate(reason),
+  };
+}
+
 export function createWebPlatform(): Platform {
   return {
     storage: window.localStorage,
@@ -160,5 +189,7 @@ export function createWebPlatform(): Platform {
     setFingerprintOptions(options) {
       (window as unknown as Record<string, unknown>).__deviceFingerprintOptions = options;
     },
+    secure: lazySecureStore(),
+    biometrics: lazyBiometrics(),
   };
 }

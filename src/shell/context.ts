@@ -17,6 +17,7 @@ import { createSendCode } from './sendCode';
 import { createAppCtrl } from './appCtrl';
 import { createPusherHelper } from './pusher';
 import { givenConsent } from './consent';
+import { createAppLock } from './appLock';
 import type { AppContext, ContextDeps, MeFigures, UiState } from './contextTypes';
 
 export type { AppContext, ContextDeps, MeFigures, UiState } from './contextTypes';
@@ -130,6 +131,17 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     dropAccountValues({ ui, ParametersStorage });
     void lastKnown.forget();
   });
+  const lock = createAppLock({ platform, User, app, ui, now });
+  // Read at once: a restart under the lock signs in again before the first gated screen asks.
+  void lock.load().then(() => {
+    if (!lock.state.locked) return;
+    PusherHelper.register();
+    // A gated address opened at the start asked for the password before the kept session came back.
+    if (ui.loginOpen) {
+      app.closeLogin();
+      app.openAfterLogin();
+    }
+  });
 
   return {
     platform,
@@ -161,6 +173,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     app,
     PusherHelper,
     consent,
+    lock,
     now,
   };
 }

@@ -23,6 +23,7 @@ import type { SendCode } from './sendCode';
 import type { AppCtrl } from './appCtrl';
 import type { PusherHelper } from './pusher';
 import type { Consent } from './consent';
+import type { AppLock } from './appLock';
 
 /** The values every screen shares, in one reactive record. */
 export interface UiState {
@@ -102,6 +103,7 @@ export interface AppContext {
   PusherHelper: PusherHelper;
   /** The person's consent to the personal-information guide. */
   consent: Consent;
+  lock: AppLock;
   now: () => number;
 }
 

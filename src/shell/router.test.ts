@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, createWebHashHistory } from 'vue-router';
 import { createTestApp, signIn } from '@/testing/context';
+import { MemorySecureStore, MemoryStorage } from '@/platform/fakes';
 import { FieldName } from '@/core/constants';
 import { bringToFront, keepAddressedScreenInFront, type FrontKeeper } from './frontScreen';
 import {
@@ -85,6 +86,28 @@ describe('the screen map', () => {
     expect(router.currentRoute.value.path).toBe('/tab/home');
     expect(t.ctx.ui.loginOpen).toBe(true);
     expect(t.ctx.PropertyBag.get(FieldName.REDIRECT)).toBe('#/tab/setting');
+  });
+
+  it('at a restart under the app lock, waits for the kept session instead of asking for the password', async () => {
+    /** A keystore that answers a moment later, as a phone's does. */
+    class SlowSecureStore extends MemorySecureStore {
+      override async get(name: string): Promise<string | null> {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        return super.get(name);
+      }
+    }
+    const secure = new SlowSecureStore();
+    const storage = new MemoryStorage();
+    const first = createTestApp({ secure, storage });
+    signIn(first.ctx);
+    await first.ctx.lock.enable('246810');
+    const again = createTestApp({ secure, storage });
+    const router = createAppRouter(View, views);
+    installGuards(router, again.ctx);
+    await router.push('/tab/setting');
+    expect(router.currentRoute.value.path).toBe('/tab/setting');
+    expect(again.ctx.ui.loginOpen).toBe(false);
+    expect(again.ctx.lock.state.locked).toBe(true);
   });
 });
 

@@ -57,6 +57,10 @@ const ACCOUNT_ENTRIES: readonly ScreenName[] = [
 
 /** Tab bar visibility and the login gate in front of screens that need a signed-in user. */
 export function installGuards(router: Router, ctx: AppContext): void {
+  // A restart under the app lock signs in again from the secure store: the gate waits for it.
+  router.beforeEach((to) =>
+    to.meta.state?.gated && !ctx.lock.state.loaded ? ctx.lock.whenLoaded().then(() => true) : true,
+  );
   router.beforeEach((to, from) => {
     ctx.ui.hideTabs = !TAB_ROOTS.includes(to.path);
     // Registering and recovering an account collect too: while browsing only, the guide instead.

@@ -48,6 +48,8 @@ const byTab = {
     'tab.income_calendar': { path: '/tab/income_calendar', rebuilt, title: '收益日历', gated: true },
     'tab.setting': { path: '/tab/setting', rebuilt, title: '账户设置', gated: true },
     'tab.privacy': { path: '/tab/privacy', rebuilt, title: '隐私设置', gated: true },
+    'tab.app_lock': { path: '/tab/app_lock', rebuilt, title: '应用锁', gated: true },
+    'tab.account_closing': { path: '/tab/account_closing', rebuilt, title: '注销账户', gated: true },
   },
   more: {
     'tab.more': { path: '/tab/more', rebuilt: kept, title: '更多', root: true },

@@ -63,10 +63,16 @@ export async function startUp(ctx: AppContext): Promise<Unsubscribe> {
 
   await platform.device.prepareChrome().catch(() => undefined);
   AppInfo.set(AppInfoKey.PLATFORM, 'browser');
-  stops.push(platform.device.onPause(() => User.pause()));
+  stops.push(
+    platform.device.onPause(() => {
+      User.pause();
+      ctx.lock.pause();
+    }),
+  );
   stops.push(
     platform.device.onResume(() => {
       if (!User.isSafeResume()) nav.go('#/tab/home');
+      ctx.lock.resume();
     }),
   );
 

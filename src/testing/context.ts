@@ -1,4 +1,4 @@
-import { createFakePlatform, type FakePlatform, MemoryStorage } from '@/platform/fakes';
+import { createFakePlatform, type FakePlatform, MemorySecureStore, MemoryStorage } from '@/platform/fakes';
 import { createAppContext, type AppContext } from '@/shell/context';
 import { gatePlatform, type Consent } from '@/shell/consent';
 import type { DialogPresenter, DialogRequest } from '@/shell/dialogs';
@@ -109,7 +109,7 @@ export interface TestApp {
   nav: FakeNavigator;
 }
 
-/** A fresh app context over fake device services; `storage` carries state over a "restart". */
+/** A fresh app context over fake device services; `storage` and `secure` carry state over a "restart". */
 export function createTestApp(
   opts: {
     storage?: MemoryStorage;
@@ -118,9 +118,11 @@ export function createTestApp(
     now?: () => number;
     /** The person's consent as the app's start reads it (else everything counts as agreed). */
     consent?: (storage: MemoryStorage) => Consent;
+    secure?: MemorySecureStore;
   } = {},
 ): TestApp {
   const platform = createFakePlatform(opts.storage);
+  if (opts.secure) platform.secure = opts.secure;
   const dialogs = new FakePresenter();
   const nav = new FakeNavigator(opts.start);
   const consent = opts.consent?.(platform.storage);

@@ -65,6 +65,8 @@ export function createLoginCtrl(ctx: AppContext): LoginCtrl {
       ctx.PusherHelper.register();
       ctx.app.closeLogin();
       ctx.app.openAfterLogin();
+      // An account in its closing period is offered the way back.
+      void import('@/pages/me/closingCtrl').then((m) => m.offerClosingCancel(ctx)).catch(() => undefined);
     },
   };
 }

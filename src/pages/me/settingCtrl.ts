@@ -11,6 +11,8 @@ export const SettingAddress = {
   loginPassword: '#/verification_phone?purpose=login_password',
   transactionPassword: '#/verification_phone?purpose=transaction_password',
   privacy: '#/tab/privacy',
+  appLock: '#/tab/app_lock',
+  closing: '#/tab/account_closing',
 } as const;
 
 export interface SettingState {
@@ -25,6 +27,8 @@ export interface SettingState {
   bank: string;
   /** The risk test row: null hides it (a server without the test); else "C4 成长型", "未测评" or "已过期". */
   risk: string | null;
+  /** "已开启" / "未开启". */
+  lock: string;
 }
 
 export interface SettingCtrl {
@@ -41,6 +45,10 @@ export interface SettingCtrl {
   openRisk(): void;
   /** "隐私设置": the lists, withdrawal per purpose and of everything. */
   openPrivacy(): void;
+  /** "应用锁". */
+  openAppLock(): void;
+  /** "注销账户". */
+  openClosing(): void;
 }
 
 export function createSettingCtrl(ctx: AppContext): SettingCtrl {
@@ -54,6 +62,7 @@ export function createSettingCtrl(ctx: AppContext): SettingCtrl {
     cardBound: false,
     bank: '',
     risk: null,
+    lock: '',
   });
   let entry = 0;
   async function readRisk(mine: number): Promise<void> {
@@ -75,6 +84,7 @@ export function createSettingCtrl(ctx: AppContext): SettingCtrl {
       state.idNumber = state.validated ? MarkHelper.markIDNumber(User.getText(FieldName.USER_ID_NUMBER)) : '';
       state.cardBound = User.isBankCardBound();
       state.bank = '';
+      state.lock = ctx.lock.state.enabled ? '已开启' : '未开启';
       // the test reads the age from the identity the customer validated with
       state.risk = null;
       if (state.validated) void readRisk(mine);
@@ -95,5 +105,7 @@ export function createSettingCtrl(ctx: AppContext): SettingCtrl {
     changeTransactionPassword: () => ctx.nav.go(SettingAddress.transactionPassword),
     openRisk: () => ctx.nav.go(RISK_TEST_ADDRESS),
     openPrivacy: () => ctx.nav.go(SettingAddress.privacy),
+    openAppLock: () => ctx.nav.go(SettingAddress.appLock),
+    openClosing: () => ctx.nav.go(SettingAddress.closing),
   };
 }
