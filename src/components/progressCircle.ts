@@ -27,8 +27,12 @@ export const CIRCLE_POINTS = 150;
 const CENTRE = SURFACE_UNITS / 2;
 const RADIUS = 150;
 const STROKE = 30;
-const TRACK_COLOUR = '#e9e9e9';
-const ARC_COLOUR = '#fd0000';
+/** The circle's colours: the track and the arc with its label. */
+export interface CircleColours {
+  track: string;
+  arc: string;
+}
+export const CIRCLE_COLOURS: CircleColours = { track: '#e9e9e9', arc: '#c8313a' };
 const FONT_UNITS = 80;
 /**
  * The widest label that stays clear of the ring: the ring's inner edge is 135 units from the
@@ -70,14 +74,19 @@ export function backingPixels(devicePixelRatio: number): number {
  * pixels, in the surface's 800 units: the grey track, the red arc from twelve o'clock clockwise,
  * and the label centred on its measured width.
  */
-export function drawProgressCircle(g: CircleContext, percent: string, pixels = SURFACE_UNITS): void {
+export function drawProgressCircle(
+  g: CircleContext,
+  percent: string,
+  pixels = SURFACE_UNITS,
+  colours: CircleColours = CIRCLE_COLOURS,
+): void {
   const scale = pixels / SURFACE_UNITS;
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.clearRect(0, 0, pixels, pixels);
   g.setTransform(scale, 0, 0, scale, 0, 0);
 
   g.lineWidth = STROKE;
-  g.strokeStyle = TRACK_COLOUR;
+  g.strokeStyle = colours.track;
   g.beginPath();
   g.arc(CENTRE, CENTRE, RADIUS, 0, 2 * Math.PI, false);
   g.stroke();
@@ -85,7 +94,7 @@ export function drawProgressCircle(g: CircleContext, percent: string, pixels = S
   const sweep = sweepOf(percent);
   if (sweep > 0) {
     const start = -Math.PI / 2;
-    g.strokeStyle = ARC_COLOUR;
+    g.strokeStyle = colours.arc;
     g.beginPath();
     g.arc(CENTRE, CENTRE, RADIUS, start, start + (sweep * Math.PI) / 180, false);
     g.stroke();
@@ -93,7 +102,7 @@ export function drawProgressCircle(g: CircleContext, percent: string, pixels = S
 
   const label = circleLabelOf(percent);
   g.font = `${FONT_UNITS}px sans-serif`;
-  g.fillStyle = ARC_COLOUR;
+  g.fillStyle = colours.arc;
   g.textAlign = 'left';
   g.textBaseline = 'alphabetic';
   let width = g.measureText(label).width;
