@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, accounts, openApp, signIn, type Account, type Simulator } from './fixtures';
-import { expectInFront, frontScreen, goTo, openTab, screen, type InFront } from './helpers';
+import { agreeToPurchase, expectInFront, frontScreen, goTo, openTab, screen, type InFront } from './helpers';
 
 /**
  * Every screen and state, scanned for accessibility faults (WCAG 2.1 A and AA) and measured for
@@ -54,7 +54,7 @@ async function expectAlert(page: Page, text: string | RegExp): Promise<void> {
 async function closeOverlays(page: Page): Promise<void> {
   // Overlays close with their own dismissal, as a tap on their backdrop or a cancel would.
   await page.evaluate(async () => {
-    const open = [...document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet')] as Array<
+    const open = Array.from(document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet')) as Array<
       HTMLElement & { dismiss?: () => Promise<boolean> }
     >;
     await Promise.all(open.map((o) => o.dismiss?.()));
@@ -87,7 +87,19 @@ const visitor: Group = {
     address('activity', '#/activity?title=春季理财节&content_link=activity-spring.html', noTab(null, /\S/)),
     address('fund', '#/fund?goods_id=2', noTab('产品详情', '立即投资')),
     address('fund sold out', '#/fund?goods_id=7', noTab('产品详情')),
+    address('project overview', '#/project_overview', noTab('项目概述')),
+    address('risk solution', '#/risk_solution', noTab('风险措施')),
     address('invest protocol', '#/invest_protocol', noTab('投资协议')),
+    {
+      name: 'fund: failed to load',
+      open: async (page) => {
+        await page.route(/\/goods\/3(\?|$)/, (route) => route.fulfill({ status: 502, body: 'Bad gateway' }));
+        await at('#/fund?goods_id=3', noTab('产品详情', '产品加载失败'))(page);
+        await page.unroute(/\/goods\/3(\?|$)/);
+      },
+    },
+    address('announcement', '#/tab/announcement?title=A&content_link=a.html', noTab(null)),
+    address('ad', '#/tab/ads?title=A&content_link=a.html', noTab(null)),
     address('find butler', '#/find_butler', noTab('找管家')),
     address('butler detail', '#/butler_detail?butler_id=6', noTab('管家详情')),
     address('bank list', '#/banklist', noTab('支持绑定的银行列表')),
@@ -131,6 +143,14 @@ const customer: Group = {
     address('risk test', '#/risk_test', noTab('风险测评')),
     address('verification phone', '#/verification_phone?purpose=login_password', noTab(null)),
     address('my butlers', '#/my_butler', noTab(null, '王管家')),
+    address('butler detail', '#/butler_detail?butler_id=6', noTab('管家详情')),
+    {
+      name: 'butler detail: the share sheet',
+      open: async (page) => {
+        await screen(page, '管家详情').getByRole('button', { name: '分享' }).click();
+        await expect(screen(page, '管家详情').locator('.share-sheet')).toBeVisible();
+      },
+    },
     address('messages', '#/session', noTab('我的消息')),
     address('system chat', '#/chat?id=1&conversation_type=SYSTEM', noTab(null)),
     {
@@ -144,11 +164,19 @@ const customer: Group = {
     {
       name: 'buy: an alert',
       open: async (page) => {
-        await screen(page, '投资')
-          .getByRole('button', { name: /确认|投资/ })
-          .last()
-          .click();
+        // Unticked agreement: the screen says so in an alert.
+        await screen(page, '投资').getByRole('button', { name: '确认投资' }).click();
         await expectAlert(page, /\S/);
+      },
+    },
+    {
+      name: 'buy: the pay dialog',
+      open: async (page) => {
+        await closeOverlays(page);
+        await frontScreen(page).locator('input[name="amount"]:not(.cloned-input)').fill('1000');
+        await agreeToPurchase(page);
+        await screen(page, '投资').getByRole('button', { name: '确认投资' }).click();
+        await expect(page.locator('ion-modal.pay-dialog').last()).toBeVisible();
       },
     },
     {
@@ -171,6 +199,13 @@ const butler: Group = {
     address('recommend fund', '#/recommend_fund?goods_id=2', noTab('推荐给客户')),
     address('messages', '#/session', noTab('我的消息')),
     address('group chat', '#/chat?id=3&conversation_type=GROUP', noTab(null)),
+    {
+      name: 'group info',
+      open: async (page) => {
+        await frontScreen(page).getByRole('button', { name: '群信息' }).click();
+        await expectInFront(page, noTab('群信息'));
+      },
+    },
   ],
 };
 
@@ -180,6 +215,8 @@ const newCustomer: Group = {
   visits: [
     address('me', '#/tab/user', { title: null, text: '账户设置', tab: '个人中心' }),
     address('real name', '#/is_validated', noTab('实名认证')),
+    address('history: empty', '#/tab/history', noTab('交易记录')),
+    address('tickets: empty', '#/tab/ticket', noTab('我的管家券')),
   ],
 };
 
@@ -230,19 +267,19 @@ async function smallTargets(page: Page): Promise<string[]> {
       'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], ' +
       '[role=checkbox], [role=radio], [role=tab], ion-back-button, ion-segment-button, ion-tab-button, ' +
       'ion-checkbox, ion-toggle, ion-button';
-    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(
+    const pages = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).filter(
       (p) => !p.closest('.ion-page-hidden') && !p.querySelector('.ion-page:not(.ion-page-hidden)'),
     );
-    const overlays = [...document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet')].filter(
+    const overlays = Array.from(document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet')).filter(
       (o) => !o.classList.contains('overlay-hidden'),
     );
     const roots: Element[] = overlays.length
       ? overlays
-      : [...pages, ...document.querySelectorAll('ion-tab-bar')];
+      : [...pages, ...Array.from(document.querySelectorAll('ion-tab-bar'))];
     const found: string[] = [];
     const seen = new Set<Element>();
     const visit = (root: Element | ShadowRoot) => {
-      for (const el of root.querySelectorAll(controls)) {
+      for (const el of Array.from(root.querySelectorAll(controls))) {
         // A control inside an Ionic control is measured as that control.
         const host = el.closest(
           'ion-button, ion-back-button, ion-segment-button, ion-tab-button, ion-checkbox',
@@ -259,12 +296,13 @@ async function smallTargets(page: Page): Promise<string[]> {
           const text =
             (target.textContent ?? '').trim().slice(0, 12) || target.getAttribute('aria-label') || '';
           found.push(
-            `${target.tagName.toLowerCase()}.${[...target.classList].slice(0, 2).join('.')} "${text}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+            `${target.tagName.toLowerCase()}.${Array.from(target.classList).slice(0, 2).join('.')} "${text}" ${Math.round(r.width)}×${Math.round(r.height)}`,
           );
         }
       }
       // An Ionic control's own inner button is the control itself, already measured.
-      for (const el of root.querySelectorAll('*')) if (el.shadowRoot && !seen.has(el)) visit(el.shadowRoot);
+      for (const el of Array.from(root.querySelectorAll('*')))
+        if (el.shadowRoot && !seen.has(el)) visit(el.shadowRoot);
     };
     roots.forEach(visit);
     return found;
@@ -294,7 +332,9 @@ for (const group of groups) {
           await settle(page);
         } catch (e) {
           // One screen that does not come up does not hide the faults of the others.
-          unreached.push(`${visit.name}: ${String(e).split('\n')[0]}`);
+          await page.screenshot({ path: test.info().outputPath(`${visit.name}.png`) });
+          const alerts = await page.locator('ion-alert').allInnerTexts();
+          unreached.push(`${visit.name}: ${String(e).split('\n')[0]} ${alerts.join(' | ')}`);
           await closeOverlays(page);
           continue;
         }
@@ -310,3 +350,53 @@ for (const group of groups) {
     });
   }
 }
+
+/** The colour a person sees behind the title of the screen in front. */
+async function titleBarColour(page: Page): Promise<string> {
+  return frontScreen(page)
+    .locator('ion-toolbar')
+    .first()
+    .evaluate((bar) => {
+      const painted = bar.shadowRoot?.querySelector('.toolbar-background');
+      return painted ? getComputedStyle(painted).backgroundColor : '';
+    });
+}
+
+const RED_BAR = 'rgb(200, 49, 58)';
+const DARK_BAR = 'rgb(31, 31, 31)';
+
+test('外观: 深色 turns the app dark at once and after a restart; 跟随系统 follows the phone', async ({
+  page,
+  sim,
+  pageProblems,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await signIn(page, sim, accounts.customer);
+  await goTo(page, '#/tab/setting');
+  await expectInFront(page, noTab('账户设置', '外观'));
+  const choice = (name: string) =>
+    frontScreen(page).getByRole('radiogroup', { name: '外观' }).getByRole('radio', { name });
+  await expect(choice('跟随系统')).toBeChecked();
+  await expect.poll(() => titleBarColour(page)).toBe(RED_BAR);
+
+  await choice('深色').click();
+  await expect(choice('深色')).toBeChecked();
+  await expect.poll(() => titleBarColour(page)).toBe(DARK_BAR);
+
+  // A restart opens dark straight away, before anyone signs in.
+  await page.goto('about:blank');
+  await openApp(page, sim);
+  await expectInFront(page, { title: 'Merivo管家', tab: '首页' });
+  await expect.poll(() => titleBarColour(page)).toBe(DARK_BAR);
+
+  await signIn(page, sim, accounts.customer);
+  await goTo(page, '#/tab/setting');
+  await expectInFront(page, noTab('账户设置', '外观'));
+  await choice('跟随系统').click();
+  await expect.poll(() => titleBarColour(page)).toBe(RED_BAR);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => titleBarColour(page)).toBe(DARK_BAR);
+  await choice('浅色').click();
+  await expect.poll(() => titleBarColour(page)).toBe(RED_BAR);
+  expect(pageProblems).toEqual([]);
+});
