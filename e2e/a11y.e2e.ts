@@ -400,3 +400,20 @@ test('外观: 深色 turns the app dark at once and after a restart; 跟随系�
   await expect.poll(() => titleBarColour(page)).toBe(RED_BAR);
   expect(pageProblems).toEqual([]);
 });
+
+test.describe('rows that act as links answer the keyboard', () => {
+  const rows: Array<[string, InFront, string, InFront]> = [
+    ['#/tab/user', { title: null, text: '账户设置', tab: '个人中心' }, '我的资产', noTab('我的资产')],
+    ['#/tab/setting', noTab('账户设置', '修改登录密码'), '昵称', noTab('昵称')],
+    ['#/wealth', noTab('我的资产'), '账户余额', noTab('账户余额(元)')],
+  ];
+  for (const [from, fromLook, row, opens] of rows) {
+    test(`${row} on ${from} opens with Enter`, async ({ page, customer }) => {
+      void customer;
+      await goTo(page, from);
+      await expectInFront(page, fromLook);
+      await frontScreen(page).getByRole('link', { name: row }).first().press('Enter');
+      await expectInFront(page, opens);
+    });
+  }
+});
