@@ -362,6 +362,19 @@ async function titleBarColour(page: Page): Promise<string> {
     });
 }
 
+/** The colour of a progress ring's arc at twelve o'clock, where a 75 % ring is drawn, on the screen in front. */
+async function ringColour(page: Page): Promise<number[]> {
+  return frontScreen(page)
+    .locator('.product-item canvas[data-percent="75.0"]')
+    .first()
+    .evaluate((el: HTMLCanvasElement) => {
+      const u = el.width / 800;
+      return Array.from(
+        el.getContext('2d')!.getImageData(Math.round(400 * u), Math.round(250 * u), 1, 1).data,
+      ).slice(0, 3);
+    });
+}
+
 const RED_BAR = 'rgb(200, 49, 58)';
 const DARK_BAR = 'rgb(31, 31, 31)';
 
@@ -372,6 +385,10 @@ test('外观: 深色 turns the app dark at once and after a restart; 跟随系�
 }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await signIn(page, sim, accounts.customer);
+  // The product list draws its rings now, in light; it is kept while settings are open.
+  await goTo(page, '#/tab/products');
+  await expectInFront(page, { title: '产品列表', tab: '产品列表' });
+  await expect.poll(() => ringColour(page)).toEqual([200, 49, 58]);
   await goTo(page, '#/tab/setting');
   await expectInFront(page, noTab('账户设置', '外观'));
   const choice = (name: string) =>
@@ -382,6 +399,10 @@ test('外观: 深色 turns the app dark at once and after a restart; 跟随系�
   await choice('深色').click();
   await expect(choice('深色')).toBeChecked();
   await expect.poll(() => titleBarColour(page)).toBe(DARK_BAR);
+  // The rings drawn in light are drawn again in the dark palette's red.
+  await goTo(page, '#/tab/products');
+  await expectInFront(page, { title: '产品列表', tab: '产品列表' });
+  await expect.poll(() => ringColour(page)).toEqual([255, 123, 123]);
 
   // A restart opens dark straight away, before anyone signs in.
   await page.goto('about:blank');
