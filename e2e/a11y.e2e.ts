@@ -276,6 +276,19 @@ async function smallTargets(page: Page): Promise<string[]> {
     const roots: Element[] = overlays.length
       ? overlays
       : [...pages, ...Array.from(document.querySelectorAll('ion-tab-bar'))];
+    // A control drawn smaller may still take taps over 44 × 44 (padding, a ::after): what counts
+    // is what a tap at each corner and edge of that square, around its centre, lands on.
+    const hitAreaReaches = (el: Element, r: DOMRect): boolean => {
+      const half = min / 2 - 0.5;
+      const cx = r.x + r.width / 2;
+      const cy = r.y + r.height / 2;
+      for (const dx of [-half, 0, half])
+        for (const dy of [-half, 0, half]) {
+          const hit = document.elementFromPoint(cx + dx, cy + dy);
+          if (!hit || !(hit === el || el.contains(hit) || hit.shadowRoot?.contains(el))) return false;
+        }
+      return true;
+    };
     const found: string[] = [];
     const seen = new Set<Element>();
     const visit = (root: Element | ShadowRoot) => {
@@ -292,7 +305,7 @@ async function smallTargets(page: Page): Promise<string[]> {
         if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
         // Links inside running text are exempt, as the rule for targets allows.
         if (target.matches('a') && target.closest('p, .rich-text')) continue;
-        if (r.width < min || r.height < min) {
+        if ((r.width < min || r.height < min) && !hitAreaReaches(target, r)) {
           const text =
             (target.textContent ?? '').trim().slice(0, 12) || target.getAttribute('aria-label') || '';
           found.push(
