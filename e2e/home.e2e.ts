@@ -57,7 +57,7 @@ test.describe('home screen', () => {
     );
     await expect(active).toHaveCount(1);
     // the page dots are in the app's colour
-    await expect(active).toHaveCSS('background-color', 'rgb(217, 54, 62)');
+    await expect(active).toHaveCSS('background-color', 'rgb(200, 49, 58)');
 
     await page.locator('.home-carousel .swiper-slide-active img').click();
     await expect(page).toHaveURL(/#\/tab\/ads\?title=/);

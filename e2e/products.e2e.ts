@@ -90,8 +90,8 @@ test.describe('product list', () => {
       return { size: [el.width, el.height], top: at(400, 250), right: at(550, 400), left: at(294, 294) };
     });
     expect(figures.size).toEqual([450, 450]);
-    expect(figures.top.slice(0, 3)).toEqual([217, 54, 62]);
-    expect(figures.right.slice(0, 3)).toEqual([217, 54, 62]);
+    expect(figures.top.slice(0, 3)).toEqual([200, 49, 58]);
+    expect(figures.right.slice(0, 3)).toEqual([200, 49, 58]);
     expect(figures.left.slice(0, 3)).toEqual([233, 233, 233]);
     await context.close();
   });

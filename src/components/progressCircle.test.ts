@@ -44,8 +44,19 @@ describe('progress circle drawing', () => {
       'arc 400,400 r150 0.00..360.00 cw',
       'stroke #e9e9e9 w30',
       'arc 400,400 r150 -90.00..180.00 cw',
-      'stroke #d9363e w30',
-      'text 75.0% at 300,415 80px sans-serif #d9363e left alphabetic',
+      'stroke #c8313a w30',
+      'text 75.0% at 300,415 80px sans-serif #c8313a left alphabetic',
+    ]);
+  });
+
+  it('draws the track, the arc and the label in the colours it is given (the dark palette)', () => {
+    const { g, calls } = recorder();
+    drawProgressCircle(g, '75.0', 800, 1, { track: '#3a3a3c', arc: '#ff7b7b' });
+    expect(calls.filter((c) => !c.startsWith('transform') && !c.startsWith('arc'))).toEqual([
+      'clear',
+      'stroke #3a3a3c w30',
+      'stroke #ff7b7b w30',
+      'text 75.0% at 300,415 80px sans-serif #ff7b7b left alphabetic',
     ]);
   });
 
@@ -72,7 +83,7 @@ describe('progress circle drawing', () => {
   ])('sets the label of %s no wider than 200 units, clear of the ring: %s', (percent, text) => {
     const { g, calls } = recorder();
     drawProgressCircle(g, percent);
-    expect(calls.at(-1)).toBe(`text ${text} sans-serif #d9363e left alphabetic`);
+    expect(calls.at(-1)).toBe(`text ${text} sans-serif #c8313a left alphabetic`);
   });
 
   it.each([

@@ -27,9 +27,12 @@ export const CIRCLE_POINTS = 150;
 const CENTRE = SURFACE_UNITS / 2;
 const RADIUS = 150;
 const STROKE = 30;
-const TRACK_COLOUR = '#e9e9e9';
-// The app's own red (--app-red), not a pure red that shouts against it.
-const ARC_COLOUR = '#d9363e';
+/** The circle's colours: the track and the arc with its label. */
+export interface CircleColours {
+  track: string;
+  arc: string;
+}
+export const CIRCLE_COLOURS: CircleColours = { track: '#e9e9e9', arc: '#c8313a' };
 const FONT_UNITS = 80;
 /**
  * The widest label that stays clear of the ring: the ring's inner edge is 135 units from the
@@ -89,6 +92,7 @@ export function drawProgressCircle(
   percent: string,
   pixels = SURFACE_UNITS,
   textScale = 1,
+  colours: CircleColours = CIRCLE_COLOURS,
 ): void {
   const scale = pixels / SURFACE_UNITS;
   const zoom = circleZoomOf(textScale);
@@ -98,7 +102,7 @@ export function drawProgressCircle(
   g.setTransform(scale * zoom, 0, 0, scale * zoom, shift, shift);
 
   g.lineWidth = STROKE;
-  g.strokeStyle = TRACK_COLOUR;
+  g.strokeStyle = colours.track;
   g.beginPath();
   g.arc(CENTRE, CENTRE, RADIUS, 0, 2 * Math.PI, false);
   g.stroke();
@@ -106,7 +110,7 @@ export function drawProgressCircle(
   const sweep = sweepOf(percent);
   if (sweep > 0) {
     const start = -Math.PI / 2;
-    g.strokeStyle = ARC_COLOUR;
+    g.strokeStyle = colours.arc;
     g.beginPath();
     g.arc(CENTRE, CENTRE, RADIUS, start, start + (sweep * Math.PI) / 180, false);
     g.stroke();
@@ -114,7 +118,7 @@ export function drawProgressCircle(
 
   const label = circleLabelOf(percent);
   g.font = `${FONT_UNITS}px sans-serif`;
-  g.fillStyle = ARC_COLOUR;
+  g.fillStyle = colours.arc;
   g.textAlign = 'left';
   g.textBaseline = 'alphabetic';
   let width = g.measureText(label).width;

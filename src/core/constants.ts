@@ -99,6 +99,12 @@ export const UserStatus = {
 
 export type UserStatusCode = (typeof UserStatus)[keyof typeof UserStatus];
 
+/** User-store keys of the device's own choices, which belong to no account. */
+export const DeviceKey = {
+  /** 跟随系统 / 浅色 / 深色. */
+  APPEARANCE: 'appearance',
+} as const;
+
 /** User-store entries that survive every clear, as full storage keys. */
 export const permanentStoredKey: readonly string[] = [
   FieldName.PHONE,
@@ -107,6 +113,7 @@ export const permanentStoredKey: readonly string[] = [
   FieldName.PHOTO_LIST,
   FieldName.ADS_LIST,
   FieldName.ELDER_MODE,
+  DeviceKey.APPEARANCE,
 ].map((k) => 'PB_' + k);
 
 /** The app's version until the device reports the installed one. */
