@@ -133,7 +133,9 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   });
   const lock = createAppLock({ platform, User, app, ui, now });
   // Read at once: a restart under the lock signs in again before the first gated screen asks.
-  void lock.load().then(() => {
+  // Before consent nothing of the device is opened (a lock can only have been set after it).
+  const lockRead = consent.granted() ? lock.load() : consent.whenGranted().then(() => lock.load());
+  void lockRead.then(() => {
     if (!lock.state.locked) return;
     PusherHelper.register();
     // A gated address opened at the start asked for the password before the kept session came back.
