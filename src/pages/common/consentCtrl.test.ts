@@ -148,6 +148,7 @@ describe('privacy settings', () => {
     platform.http.on('POST', '/oauth/revoke', {});
     signIn(ctx);
     ctx.PropertyBag.set('phone', '13800000001');
+    await platform.secure.set('app_lock', '{"hash":"…"}');
     const done = createPrivacyCtrl(ctx).withdraw();
     await flush();
     dialogs.shown.at(-1)!.press(button);
@@ -155,5 +156,7 @@ describe('privacy settings', () => {
     expect(restart).toHaveBeenCalledTimes(withdrawn ? 1 : 0);
     expect(device.dump()).toEqual(withdrawn ? {} : expect.objectContaining({ PB_phone: expect.any(String) }));
     expect(ctx.User.isLogin()).toBe(!withdrawn);
+    // The lock's code hash in the secure store is local data too.
+    expect(await platform.secure.get('app_lock')).toBe(withdrawn ? null : '{"hash":"…"}');
   });
 });
