@@ -119,9 +119,9 @@ function firstScreenPreload(
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 /**
- * The first frame brings its own styles, so the app's stylesheets need not hold up the page's
+ * The app shell brings its own styles, so the app's stylesheets need not hold up the page's
  * first paint: they are fetched from the start (preloaded) and applied by the app before it
- * draws (applyAppStyles in shell/firstFrame.ts).
+ * draws (applyAppStyles in shell/appShell.ts).
  */
 function deferAppStyles(html: string, sheets: string[]): string {
   return sheets.reduce((page, sheet) => {
@@ -132,17 +132,17 @@ function deferAppStyles(html: string, sheets: string[]): string {
 }
 
 /**
- * The first frame (src/firstFrame) draws the home tab before the app has run. It is built on its
+ * The app shell (src/appShell) draws the home tab before the app has run. It is built on its
  * own into one small script that shares no chunk with the app (a shared chunk would make it wait
  * for the app's code) and written into the page itself, ahead of the app's script: it needs no
  * request of its own, so it runs as soon as the page and its styles are in. The page's policy
  * allows exactly this script, by its hash; inline scripts stay refused.
  */
-function firstFrame(entry = 'src/firstFrame/main.ts'): Plugin {
+function appShell(entry = 'src/appShell/main.ts'): Plugin {
   let config: ResolvedConfig;
   let code: string | null = null;
   return {
-    name: 'first-frame',
+    name: 'app-shell',
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
@@ -170,7 +170,7 @@ function firstFrame(entry = 'src/firstFrame/main.ts'): Plugin {
       const chunks = outputs.filter((o) => o.type === 'chunk');
       const script = chunks.find((c) => c.isEntry);
       if (!script || chunks.length > 1 || script.imports.length > 0)
-        this.error('the first frame must build into one script that imports nothing');
+        this.error('the app shell must build into one script that imports nothing');
       // Nothing in the script may end the element early.
       code = script.code.trim().replace(/<\/(script)/gi, '<\\/$1');
     },
@@ -180,11 +180,11 @@ function firstFrame(entry = 'src/firstFrame/main.ts'): Plugin {
         if (code === null) return html;
         const hash = createHash('sha256').update(code).digest('base64');
         const withPolicy = html.replace(/script-src 'self'/, `$& 'sha256-${hash}'`);
-        if (withPolicy === html) throw new Error('the page has no script policy to name the first frame in');
+        if (withPolicy === html) throw new Error('the page has no script policy to name the app shell in');
         // Before the app's own script: module scripts run in the page's order.
         const withFrame = withPolicy.replace(
           /<script type="module"/,
-          () => `<script type="module" id="first-frame-script">${code}</script>\n    <script type="module"`,
+          () => `<script type="module" id="app-shell-script">${code}</script>\n    <script type="module"`,
         );
         return deferAppStyles(withFrame, [...(chunk?.viteMetadata?.importedCss ?? [])]);
       },
@@ -204,7 +204,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(env),
       ionicElementsWithTheirScreens(),
       firstScreenPreload(),
-      firstFrame(),
+      appShell(),
     ],
     resolve: { alias },
     build: {

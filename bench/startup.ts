@@ -26,7 +26,7 @@ interface Target {
   url: string;
   /** The element whose appearance on screen means the page is ready. */
   ready: string;
-  /** The same, drawn by the app itself rather than by the page's first frame. */
+  /** The same, drawn by the app itself rather than by the app shell. */
   live: string;
 }
 
@@ -60,11 +60,11 @@ const fronts: Front[] = [
 ];
 const [appFront, baseFront] = fronts as [Front, Front];
 
-// The app's first product card is on screen first in the page's first frame, then in its own home.
+// The app's first product card is on screen first in the app shell, then in its own home.
 const app: Target = {
   name: 'app',
   url: `${appFront.url}/#/tab/home`,
-  ready: '#first-frame .ff-product, .home-selected .product-item',
+  ready: '#app-shell .ff-product, .home-selected .product-item',
   live: '.home-selected .product-item',
 };
 const baseline: Target = {

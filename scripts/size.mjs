@@ -1,5 +1,5 @@
 // Builds the client and prints what the entry and the first screen (the home tab) load and what
-// the whole build weighs, in bytes raw and gzip. Fails when the entry or the page's first frame
+// the whole build weighs, in bytes raw and gzip. Fails when the entry or the app shell
 // passes its budget in package.json ("sizeBudget"), or when the entry registers an Ionic element the first screen does
 // not show: such an element belongs in the chunk of the screens that use it.
 import { execSync } from 'node:child_process';
@@ -36,10 +36,9 @@ const closure = (starts) => {
   return { js, css };
 };
 
-// The first frame is a script of its own, written into the page, that draws the home tab before
+// The app shell is a script of its own, written into the page, that draws the home tab before
 // the app runs: it is weighed apart, against its own budget, and must import nothing.
-const frameCode =
-  page.match(/<script type="module" id="first-frame-script">([\s\S]*?)<\/script>/)?.[1] ?? null;
+const frameCode = page.match(/<script type="module" id="app-shell-script">([\s\S]*?)<\/script>/)?.[1] ?? null;
 const entryScripts = [...page.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
 // The entry runs the app in parts it imports one after another (main.ts): they are the entry too.
 const parts = entryScripts.flatMap((f) =>
@@ -89,7 +88,7 @@ const frame =
   frameCode === null
     ? null
     : { raw: Buffer.byteLength(frameCode), gzip: gzipSync(frameCode, { level: 9 }).length };
-if (frame) row('first frame JS (in the page)', frame);
+if (frame) row('app shell JS (in the page)', frame);
 row(`first screen JS (${first.js.size} files)`, sum(first.js));
 row(`first screen CSS (${first.css.size} files)`, sum(first.css));
 row(`whole build JS (${all.js.length} files)`, sum(all.js));
@@ -116,13 +115,13 @@ if (!sizeBudget || typeof sizeBudget.entryGzip !== 'number') {
   if (left < 0) problems.push(`the entry is ${-left} bytes gzip over its budget of ${sizeBudget.entryGzip}`);
 }
 if (!frame) {
-  problems.push('the page carries no first-frame script');
+  problems.push('the page carries no app-shell script');
 } else if (/(^|[;\s}])import\s*[\w{*"'(]/.test(frameCode)) {
-  problems.push('the first frame imports other scripts: it must be one script that waits for no chunk');
-} else if (typeof sizeBudget?.firstFrameGzip === 'number') {
-  console.log(`first frame budget: ${frame.gzip} of ${sizeBudget.firstFrameGzip} bytes gzip`);
-  if (frame.gzip > sizeBudget.firstFrameGzip)
-    problems.push(`the first frame is ${frame.gzip - sizeBudget.firstFrameGzip} bytes gzip over its budget`);
+  problems.push('the app shell imports other scripts: it must be one script that waits for no chunk');
+} else if (typeof sizeBudget?.appShellGzip === 'number') {
+  console.log(`app shell budget: ${frame.gzip} of ${sizeBudget.appShellGzip} bytes gzip`);
+  if (frame.gzip > sizeBudget.appShellGzip)
+    problems.push(`the app shell is ${frame.gzip - sizeBudget.appShellGzip} bytes gzip over its budget`);
 }
 const allowed = new Set(sizeBudget?.entryElements ?? []);
 console.log(`Ionic elements registered by the entry: ${[...registered].sort().join(', ')}`);

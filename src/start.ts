@@ -19,7 +19,7 @@ import { AppContextKey } from '@/shell/useApp';
 import { createMarkers } from '@/shell/markers';
 import { screenViews, TabScreen } from '@/screens/registry';
 import { prefetchHome } from '@/pages/home/prefetch';
-import { applyAppStyles, opensOnHome } from '@/shell/firstFrame';
+import { applyAppStyles, opensOnHome } from '@/shell/appShell';
 
 /**
  * Starts the app in steps, with pauses between them in which the page stays responsive: the

@@ -15,10 +15,10 @@ function stepped(count: number, seen: number[]) {
 }
 
 describe('drawing a view in steps', () => {
-  afterEach(() => document.getElementById('first-frame')?.remove());
+  afterEach(() => document.getElementById('app-shell')?.remove());
 
   it('under the first frame draws one step more after each pause, and stops once unmounted', async () => {
-    document.body.insertAdjacentHTML('beforeend', '<div id="first-frame"></div>');
+    document.body.insertAdjacentHTML('beforeend', '<div id="app-shell"></div>');
     const seen: number[] = [];
     const view = mount(stepped(3, seen));
     expect(view.text()).toBe('0');

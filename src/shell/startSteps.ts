@@ -1,5 +1,5 @@
 import { onMounted, onUnmounted, ref, type Ref } from 'vue';
-import { yieldToMain, firstFrameShown } from '@/core/idle';
+import { yieldToMain, appShellShown } from '@/core/idle';
 
 /**
  * How many of a view's `count` drawing steps are drawn. While the page's first frame covers the
@@ -8,7 +8,7 @@ import { yieldToMain, firstFrameShown } from '@/core/idle';
  * Anywhere else every step is drawn at once.
  */
 export function useStartSteps(count: number): Ref<number> {
-  const drawn = ref(firstFrameShown() ? 0 : count);
+  const drawn = ref(appShellShown() ? 0 : count);
   let gone = false;
   onMounted(async () => {
     while (!gone && drawn.value < count) {

@@ -1,5 +1,5 @@
 /**
- * The page's first frame: run before the app, on its own, it draws the home tab with the
+ * The app shell: run before the app, on its own, it draws the home tab with the
  * selected products as soon as they are in, and hands the request over to the app. It goes once
  * the app's home shows its products (a tap on it meanwhile is passed on to the same place of the
  * app), when a dialog opens, when the address changes, or after a long wait in any case.
@@ -14,12 +14,7 @@ import { readSettings } from '@/core/settings';
 import { HOME_ENTRIES, storedSlides } from '@/pages/home/homeCtrl';
 import { SELECTED_PATH } from '@/pages/home/prefetch';
 import { decorateListing } from '@/pages/products/decorate';
-import {
-  FIRST_FRAME_HANDOVER,
-  opensOnHome,
-  type FirstFrameHandover,
-  type FirstFrameTap,
-} from '@/shell/firstFrame';
+import { APP_SHELL_HANDOVER, opensOnHome, type AppShellHandover, type AppShellTap } from '@/shell/appShell';
 import { HOME_ENTRY_ICONS } from '@/screens/home/entryIcons';
 import bannerUrl from '@/screens/home/banner.svg';
 import { TAB_BUTTONS } from '@/screens/shell/tabs';
@@ -55,7 +50,7 @@ function liveHomeDrawn(frame: HTMLElement): boolean {
 
 /** The frame makes no signed-in calls: it reads only what every visitor sees. */
 function signedOut(): never {
-  throw new Error('the first frame makes no signed-in calls');
+  throw new Error('the app shell makes no signed-in calls');
 }
 
 function start(): void {
@@ -66,8 +61,8 @@ function start(): void {
   } catch {
     return;
   }
-  const handover: FirstFrameHandover = { reads: {} };
-  (window as unknown as Record<string, unknown>)[FIRST_FRAME_HANDOVER] = handover;
+  const handover: AppShellHandover = { reads: {} };
+  (window as unknown as Record<string, unknown>)[APP_SHELL_HANDOVER] = handover;
 
   const slides = storedSlides(new CacheClass(storage, 'PB_').get(FieldName.ADS_LIST));
   const frame = buildFrame(document, {
@@ -148,7 +143,7 @@ function start(): void {
 }
 
 /** What a tapped part of the frame stands for in the app. */
-function tapOf(hit: HTMLElement): FirstFrameTap | null {
+function tapOf(hit: HTMLElement): AppShellTap | null {
   const { link, address, href } = hit.dataset;
   if (hit.classList.contains('ff-product')) return link ? { kind: 'product', link } : null;
   if (hit.classList.contains('ff-entry')) return address ? { kind: 'entry', address } : null;

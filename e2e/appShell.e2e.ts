@@ -1,13 +1,13 @@
 import { test, expect, openApp } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 
-/** The app's own script, held back so that the page shows only its first frame. */
+/** The app's own script, held back so that the page shows only its app shell. */
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
 /** The demo data's selected products. */
 const SELECTED = 4;
 
-/** Each part of the first frame and the same part of the app's home. */
+/** Each part of the app shell and the same part of the app's home. */
 const PARTS: [frame: string, app: string][] = [
   ['.ff-header', 'ion-toolbar'],
   ['.ff-banner', '.home-carousel-box'],
@@ -57,14 +57,14 @@ async function openFrameOnly(page: Page, url: string): Promise<() => Promise<voi
   };
 }
 
-test.describe('the first frame', () => {
+test.describe('the app shell', () => {
   test('draws the home tab box for box as the app does, with the same texts, then leaves it to the app', async ({
     page,
     sim,
     pageProblems,
   }) => {
     await openFrameOnly(page, `${sim.url}/#/tab/home`);
-    await expect(page.locator('#first-frame .ff-product')).toHaveCount(SELECTED);
+    await expect(page.locator('#app-shell .ff-product')).toHaveCount(SELECTED);
     const frame = await boxes(
       page,
       PARTS.map((p) => p[0]),
@@ -73,7 +73,7 @@ test.describe('the first frame', () => {
     await page.unrouteAll();
     await page.reload();
     await expect(page.locator('.home-selected .product-item')).toHaveCount(SELECTED);
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     const live = await boxes(
       page,
       PARTS.map((p) => p[1]),
@@ -96,11 +96,11 @@ test.describe('the first frame', () => {
     pageProblems,
   }) => {
     const release = await openFrameOnly(page, `${sim.url}/#/tab/home`);
-    const second = page.locator('#first-frame .ff-product').nth(1);
+    const second = page.locator('#app-shell .ff-product').nth(1);
     await expect(second.locator('.ff-name')).toHaveText('Kessary稳盈1号');
     await second.click();
     await release();
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/fund\?goods_id=/);
     await expect(page.locator('.fund .fund-yield')).toBeVisible();
     expect(pageProblems).toEqual([]);
@@ -114,7 +114,7 @@ test.describe('the first frame', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { __underFrame?: unknown };
       new MutationObserver((_, observer) => {
-        if (document.getElementById('first-frame') || !document.querySelector('ion-app')) return;
+        if (document.getElementById('app-shell') || !document.querySelector('ion-app')) return;
         observer.disconnect();
         const items = Array.from(document.querySelectorAll('.home-selected .product-item'));
         w.__underFrame = {
@@ -134,7 +134,7 @@ test.describe('the first frame', () => {
     });
     await openApp(page, sim);
     await expect(page.locator('.home-selected .product-item')).toHaveCount(SELECTED);
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __underFrame?: unknown }).__underFrame)).toEqual(
       {
         items: SELECTED,
@@ -153,14 +153,14 @@ test.describe('the first frame', () => {
   }) => {
     const url = `${sim.url}/#/tab/home`;
     const release = await openFrameOnly(page, url);
-    await expect(page.locator('#first-frame .ff-product')).toHaveCount(SELECTED);
+    await expect(page.locator('#app-shell .ff-product')).toHaveCount(SELECTED);
     // Drawn again from the answer stored a moment ago, which then expires before the app reads it,
     // while the first product leaves the selection: the app's list is one shorter at the top.
     await page.reload({ waitUntil: 'commit' });
-    const second = page.locator('#first-frame .ff-product').nth(1);
+    const second = page.locator('#app-shell .ff-product').nth(1);
     await expect(second.locator('.ff-name')).toHaveText('Kessary稳盈1号');
     const tapped = await second.getAttribute('data-link');
-    const first = await page.locator('#first-frame .ff-product .ff-name').first().textContent();
+    const first = await page.locator('#app-shell .ff-product .ff-name').first().textContent();
     sim.ctx.db.prepare('UPDATE products SET is_selected = 0 WHERE name = ?').run(first);
     await page.evaluate(() => {
       for (const key of Object.keys(localStorage).filter(
@@ -172,7 +172,7 @@ test.describe('the first frame', () => {
     });
     await second.click();
     await release();
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     await expect(page.locator('.fund .fund-yield')).toBeVisible();
     expect('#' + page.url().split('#')[1]).toBe(tapped);
     expect(pageProblems).toEqual([]);
@@ -185,9 +185,9 @@ test.describe('the first frame', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('PB_ads_list'))).toContain('新手专享');
     await page.goto('about:blank');
     const release = await openFrameOnly(page, `${sim.url}/#/tab/home`);
-    await page.locator('#first-frame .ff-banner').click();
+    await page.locator('#app-shell .ff-banner').click();
     await release();
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     await expect(page.locator('ion-title', { hasText: '新手专享8.5%' }).locator('visible=true')).toHaveCount(
       1,
     );
@@ -200,13 +200,13 @@ test.describe('the first frame', () => {
     pageProblems,
   }) => {
     const release = await openFrameOnly(page, `${sim.url}/#/tab/home`);
-    const third = page.locator('#first-frame .ff-product').nth(2);
+    const third = page.locator('#app-shell .ff-product').nth(2);
     await expect(third).toBeVisible();
     const tapped = await third.getAttribute('data-link');
     await third.click();
     // A dialog is about to open: the frame goes at once, with the tap not yet acted on.
     await page.evaluate(() => document.dispatchEvent(new Event('ionModalWillPresent')));
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     await release();
     await expect(page.locator('.fund .fund-yield')).toBeVisible();
     expect('#' + page.url().split('#')[1]).toBe(tapped);
@@ -221,9 +221,9 @@ test.describe('the first frame', () => {
       await route.continue().catch(() => undefined);
     });
     await page.goto(`${sim.url}/#/tab/home`);
-    await expect(page.locator('#first-frame .empty-state')).toHaveText('正在加载精选产品…');
+    await expect(page.locator('#app-shell .empty-state')).toHaveText('正在加载精选产品…');
     // Well before the frame's own ten seconds are up.
-    await expect(page.locator('#first-frame')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('#app-shell')).toHaveCount(0, { timeout: 5000 });
     await expect(page.locator('.home-selected .empty-state')).toHaveText('正在加载精选产品…');
     await page.locator('ion-tab-button', { hasText: '产品列表' }).click();
     await expect(page.locator('.product-list .product-item').first()).toBeVisible();
@@ -245,10 +245,10 @@ test.describe('the first frame', () => {
           align: getComputedStyle(el).textAlign,
         };
       });
-    const frame = await line('#first-frame .empty-state');
+    const frame = await line('#app-shell .empty-state');
     await page.unroute(APP_SCRIPT);
     await page.reload();
-    await expect(page.locator('#first-frame')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('#app-shell')).toHaveCount(0, { timeout: 15_000 });
     const app = await line('.home-selected .empty-state');
     expect(frame.color).toBe(app.color);
     expect(frame.align).toBe(app.align);
@@ -265,7 +265,7 @@ test.describe('the first frame', () => {
       if (new URL(r.url()).pathname === '/goods/isselected/selected') asked.push(r.url());
     });
     await openFrameOnly(page, `${sim.url}/#tab/home`);
-    await expect(page.locator('#first-frame .ff-product')).toHaveCount(SELECTED);
+    await expect(page.locator('#app-shell .ff-product')).toHaveCount(SELECTED);
     expect(asked).toHaveLength(1);
     expect(new URL(asked[0]!).searchParams.get('appVersion')).toBe('2.1.0');
   });
@@ -274,8 +274,8 @@ test.describe('the first frame', () => {
     const hostile = '<img src=x onerror="window.__ran=1">稳盈';
     sim.ctx.db.prepare("UPDATE products SET name = ? WHERE name = 'Kessary稳盈1号'").run(hostile);
     await openFrameOnly(page, `${sim.url}/#/tab/home`);
-    await expect(page.locator('#first-frame .ff-product').nth(1).locator('.ff-name')).toHaveText(hostile);
-    await expect(page.locator('#first-frame img:not(.ff-banner-first)')).toHaveCount(0);
+    await expect(page.locator('#app-shell .ff-product').nth(1).locator('.ff-name')).toHaveText(hostile);
+    await expect(page.locator('#app-shell img:not(.ff-banner-first)')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(pageProblems).toEqual([]);
   });
@@ -285,6 +285,6 @@ test.describe('the first frame', () => {
     // The page is read, and the frame's script, which comes first, has run.
     await page.waitForFunction(() => document.readyState !== 'loading');
     await page.waitForTimeout(500);
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
   });
 });

@@ -45,7 +45,7 @@ function icon(doc: Document, address: string, className: string): HTMLElement {
 /** The frame with every part but the products, which come with `showProducts`. */
 export function buildFrame(doc: Document, parts: FrameParts): HTMLElement {
   const frame = el(doc, 'div', 'ff');
-  frame.id = 'first-frame';
+  frame.id = 'app-shell';
   frame.setAttribute('aria-busy', 'true');
 
   const header = el(doc, 'header', 'ff-header');
