@@ -64,7 +64,7 @@ const [appFront, baseFront] = fronts as [Front, Front];
 const app: Target = {
   name: 'app',
   url: `${appFront.url}/#/tab/home`,
-  ready: '#app-shell .ff-product, .home-selected .product-item',
+  ready: '#app-shell .product-item, .home-selected .product-item',
   live: '.home-selected .product-item',
 };
 const baseline: Target = {

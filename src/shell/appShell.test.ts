@@ -35,7 +35,7 @@ describe('the app shell', () => {
     expect(appShellRead('http://api.test/ads')).toBeUndefined();
   });
 
-  it('gives the app a tap made on the frame before it came up, then passes later ones straight on', () => {
+  it('gives the app a tap made on the shell before it came up, then passes later ones straight on', () => {
     const tap: AppShellTap = { kind: 'product', link: '#/fund?goods_id=7' };
     const handover: AppShellHandover = { reads: {}, tap, appUp: vi.fn() };
     (globalThis as Record<string, unknown>)[APP_SHELL_HANDOVER] = handover;
@@ -48,7 +48,7 @@ describe('the app shell', () => {
     expect(opened).toHaveLength(2);
     undo();
     expect(handover.open).toBeUndefined();
-    // Without a frame there is nothing to take.
+    // Without a shell there is nothing to take.
     delete (globalThis as Record<string, unknown>)[APP_SHELL_HANDOVER];
     expect(() => takeAppShellTaps(() => undefined)()).not.toThrow();
   });

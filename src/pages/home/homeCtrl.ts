@@ -119,7 +119,7 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
     else ctx.nav.go(entry.address);
   };
   // A tap made on the app shell, acted on as if made here. The banner is the first
-  // slide, the one the frame drew.
+  // slide, the one the shell drew.
   const openShellTap = (tap: AppShellTap): void => {
     if (tap.kind === 'product') ctx.nav.go(tap.link);
     else if (tap.kind === 'tab') ctx.nav.go('#' + tap.href);
@@ -144,7 +144,7 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
       state.slides = stored && stored.length > 0 ? stored : [defaultSlide];
       // Work kept back for later (the carousel, overlays, pull controls) waits for the products.
       void homepageGoodsList.refresh(selected(true)).finally(markFirstScreenShown);
-      // Once up, the home acts on taps made on the frame (a pause later: the view is being set up).
+      // Once up, the home acts on taps made on the shell (a pause later: the view is being set up).
       shellTaps ??= takeAppShellTaps((tap) => void yieldToMain().then(() => openShellTap(tap)));
     },
     refresh() {
