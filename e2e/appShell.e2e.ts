@@ -29,6 +29,9 @@ interface Box {
   y: number;
   w: number;
   h: number;
+  /** Its text colour, and the background it shows (an Ionic bar draws its own inside itself). */
+  color: string;
+  background: string;
 }
 
 async function boxes(page: Page, selectors: string[]): Promise<(Box | null)[]> {
@@ -38,7 +41,19 @@ async function boxes(page: Page, selectors: string[]): Promise<(Box | null)[]> {
         const el = document.querySelector(s);
         if (!el) return null;
         const r = el.getBoundingClientRect();
-        return { text: (el.textContent ?? '').trim(), x: r.x, y: r.y, w: r.width, h: r.height };
+        const clear = 'rgba(0, 0, 0, 0)';
+        const painted = [el, ...(el.shadowRoot?.querySelectorAll('*') ?? [])]
+          .map((e) => getComputedStyle(e).backgroundColor)
+          .find((b) => b !== clear);
+        return {
+          text: (el.textContent ?? '').trim(),
+          x: r.x,
+          y: r.y,
+          w: r.width,
+          h: r.height,
+          color: getComputedStyle(el).color,
+          background: painted ?? clear,
+        };
       }),
     selectors,
   );
@@ -57,7 +72,7 @@ async function openShellOnly(page: Page, url: string): Promise<() => Promise<voi
 }
 
 test.describe('the app shell', () => {
-  test('draws the home tab where the app draws it, with the same texts, then leaves it to the app', async ({
+  test('draws the home tab where and as the app draws it, with the same texts, then leaves it to the app', async ({
     page,
     sim,
     pageProblems,
@@ -85,6 +100,7 @@ test.describe('the app shell', () => {
       for (const k of ['x', 'y', 'w', 'h'] as const)
         expect(Math.abs(mine![k] - app![k]), `${f}: ${k}`).toBeLessThanOrEqual(1);
       expect(mine!.text, f).toBe(app!.text);
+      expect([mine!.color, mine!.background], f).toEqual([app!.color, app!.background]);
     });
     expect(pageProblems).toEqual([]);
   });

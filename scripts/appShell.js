@@ -75,6 +75,7 @@ export function appShell({ entry, render, plugins, alias, deferStyles }) {
   let config;
   let code = null;
   let shell = null;
+  let pictures = '';
   return {
     name: 'app-shell',
     apply: 'build',
@@ -111,9 +112,11 @@ export function appShell({ entry, render, plugins, alias, deferStyles }) {
         readFileSync(join(config.root, 'index.html'), 'utf8'),
       )?.[1];
       const markup = await made.renderAppShell(title ?? '');
-      for (const file of made.files)
-        if (markup.includes(`/${file.fileName}`))
-          this.emitFile({ type: 'asset', fileName: file.fileName, source: file.source });
+      const named = made.files.filter((file) => markup.includes(`/${file.fileName}`));
+      for (const file of named)
+        this.emitFile({ type: 'asset', fileName: file.fileName, source: file.source });
+      // Asked for with the page, so that they are in by the time the shell's script draws it.
+      pictures = named.map((file) => `<link rel="preload" as="image" href="/${file.fileName}">`).join('');
       const css = made.css.replace(/<\/(style)/gi, '<\\/$1');
       shell = `<template id="${made.APP_SHELL_TEMPLATE}"><style>${css}</style>${markup}</template>`;
     },
@@ -128,7 +131,7 @@ export function appShell({ entry, render, plugins, alias, deferStyles }) {
         const withShell = withPolicy.replace(
           /<script type="module"/,
           () =>
-            `${shell}\n    <script type="module" id="${SCRIPT_ID}">${code}</script>\n    <script type="module"`,
+            `${pictures}${shell}\n    <script type="module" id="${SCRIPT_ID}">${code}</script>\n    <script type="module"`,
         );
         return deferStyles(withShell, [...(chunk?.viteMetadata?.importedCss ?? [])]);
       },
