@@ -42,7 +42,7 @@ async function boxes(page: Page, selectors: string[]): Promise<(Box | null)[]> {
         if (!el) return null;
         const r = el.getBoundingClientRect();
         const clear = 'rgba(0, 0, 0, 0)';
-        const painted = [el, ...(el.shadowRoot?.querySelectorAll('*') ?? [])]
+        const painted = [el, ...Array.from(el.shadowRoot?.querySelectorAll('*') ?? [])]
           .map((e) => getComputedStyle(e).backgroundColor)
           .find((b) => b !== clear);
         return {
