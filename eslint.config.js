@@ -3,7 +3,6 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
-import { boundNames } from './scripts/ionicElements.js';
 
 /** Refuses imports from the named folders of `src/` (by alias or relative path) in `files`. */
 function layer(files, above, ignores = []) {
@@ -70,20 +69,5 @@ export default tseslint.config(
   ...layer(['src/core/**', 'src/platform/**'], ['shell', 'pages', 'screens', 'components']),
   ...layer(['src/components/**'], ['pages', 'screens']),
   ...layer(['src/pages/**'], ['screens']),
-  {
-    // An element with a binding module of its own is registered by that module, in the chunk of
-    // the screens that import it; taken from Ionic's index it would never be registered.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/components/ionic/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        ...boundNames().map(({ name, tag }) => ({
-          selector: `ImportDeclaration[source.value='@ionic/vue'][importKind!='type'] > ImportSpecifier[imported.name='${name}']`,
-          message: `Import ${name} from '@/components/ionic/${tag}', which registers <${tag}> with the screens that use it.`,
-        })),
-      ],
-    },
-  },
   prettier,
 );

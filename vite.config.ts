@@ -68,11 +68,9 @@ function firstScreenPreload(
     '/src/libraries.ts',
     '/src/start.ts',
     '/src/screens/home/TabHomeScreen.vue',
-    '/src/components/ionic/ion-alert.ts',
-    '/src/components/ionic/ion-toast.ts',
-    '/src/components/ionic/ion-loading.ts',
+    '/src/shell/overlayControllers.ts',
     // The app's loading indicator (App.vue).
-    '/src/components/ionic/ion-spinner.ts',
+    '/src/components/LoadingSpinner.vue',
   ],
 ): Plugin {
   return {

@@ -49,6 +49,7 @@ const work = mkdtempSync(join(tmpdir(), 'merivo-startup-'));
 console.log('building the app and the baseline…');
 buildClient(join(work, 'app'));
 buildClient(join(work, 'baseline'), ['--config', 'bench/baseline/vite.config.ts']);
+buildClient(join(work, 'baseline9'), ['--config', 'bench/baseline/vite.ionic9.config.ts']);
 
 const db = openDatabase(':memory:');
 const sim = await buildApp({ db, config: { dev: false, logSms: false, distDir: join(work, 'app') } });
@@ -57,8 +58,9 @@ const simUrl = await sim.app.listen({ port: 0, host: '127.0.0.1' });
 const fronts: Front[] = [
   await startFront({ upstream: simUrl }),
   await startFront({ root: join(work, 'baseline') }),
+  await startFront({ root: join(work, 'baseline9') }),
 ];
-const [appFront, baseFront] = fronts as [Front, Front];
+const [appFront, baseFront, base9Front] = fronts as [Front, Front, Front];
 
 // The app's first product card is on screen first in the app shell, then in its own home.
 const app: Target = {
@@ -67,12 +69,14 @@ const app: Target = {
   ready: '#app-shell .product-item, .home-selected .product-item',
   live: '.home-selected .product-item',
 };
+// The same bare starter on Ionic 8 (the goals' yardstick) and on Ionic 9, the app's own major.
 const baseline: Target = {
   name: 'baseline',
   url: `${baseFront.url}/tabs/tab1`,
   ready: '.baseline-text',
   live: '.baseline-text',
 };
+const baseline9: Target = { ...baseline, name: 'baseline9', url: `${base9Front.url}/tabs/tab1` };
 
 /**
  * Runs in the page before its own scripts: records paints, long tasks and the first frame in
@@ -234,14 +238,16 @@ async function measure(target: Target, withOpens: boolean): Promise<Sample> {
   }
 }
 
-const results: Record<string, Sample[]> = { app: [], baseline: [] };
+const results: Record<string, Sample[]> = { app: [], baseline: [], baseline9: [] };
 try {
   console.log(`warm-up, then ${RUNS} runs of each page, taking turns…`);
   await measure(app, true);
   await measure(baseline, false);
+  await measure(baseline9, false);
   for (let i = 0; i < RUNS; i++) {
-    // Who goes first alternates, so neither always follows the other's leftovers.
-    const order = i % 2 === 0 ? [app, baseline] : [baseline, app];
+    // Who goes first turns round, so none always follows another's leftovers.
+    const turns = [app, baseline, baseline9];
+    const order = [...turns.slice(i % 3), ...turns.slice(0, i % 3)];
     for (const t of order) results[t.name]!.push(await measure(t, t === app));
     process.stdout.write('.');
   }
@@ -276,14 +282,27 @@ const cell = (xs: number[], f: (x: number) => string): string =>
   `${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`.padEnd(30);
 
 console.log(`\n${RUNS} runs each, 390×844 @3x, Android UA, CPU ×${CPU_SLOWDOWN}; median (min–max)\n`);
-console.log(`${''.padEnd(26)}${'app'.padEnd(30)}baseline`);
+console.log(`${''.padEnd(26)}${'app'.padEnd(30)}${'baseline (Ionic 8)'.padEnd(30)}baseline (Ionic 9)`);
 for (const [label, key, f] of rows) {
   const a = results.app!.map((s) => s[key] as number);
   const b = results.baseline!.map((s) => s[key] as number);
-  console.log(`${label.padEnd(26)}${cell(a, f)}${cell(b, f)}`);
+  const b9 = results.baseline9!.map((s) => s[key] as number);
+  console.log(`${label.padEnd(26)}${cell(a, f)}${cell(b, f)}${cell(b9, f)}`);
 }
-const ratio = median(results.app!.map((s) => s.ready)) / median(results.baseline!.map((s) => s.ready));
-console.log(`\nready, app / baseline: ${ratio.toFixed(2)}`);
+const readyOf = (name: string, key: 'ready' | 'live'): number => median(results[name]!.map((s) => s[key]));
+console.log('');
+for (const [what, key] of [
+  ['app shell (first card on screen)', 'ready'],
+  ["the app's own home (live)", 'live'],
+] as const) {
+  const against = (name: string): string => (readyOf('app', key) / readyOf(name, 'ready')).toFixed(2);
+  console.log(
+    `${what.padEnd(36)} / Ionic 8 starter: ${against('baseline')}   / Ionic 9 starter: ${against('baseline9')}`,
+  );
+}
+console.log(
+  `Ionic 9 starter / Ionic 8 starter: ${(readyOf('baseline9', 'ready') / readyOf('baseline', 'ready')).toFixed(2)}`,
+);
 console.log(
   `first open of the product list tab: ${cell(
     results.app!.map((s) => s.listOpen!),

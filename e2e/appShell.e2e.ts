@@ -235,10 +235,22 @@ test.describe('the app shell', () => {
       await held;
       await route.continue().catch(() => undefined);
     });
+    // The shell may be up for a moment only: what its loading line said is noted as it shows.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shellLine?: string };
+      new MutationObserver((_, observer) => {
+        const line = document.querySelector('#app-shell .empty-state');
+        if (!line) return;
+        w.__shellLine = line.textContent ?? '';
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(`${sim.url}/#/tab/home`);
-    await expect(page.locator('#app-shell .empty-state')).toHaveText('正在加载精选产品…');
     // Well before the shell's own ten seconds are up.
     await expect(page.locator('#app-shell')).toHaveCount(0, { timeout: 5000 });
+    expect(await page.evaluate(() => (window as unknown as { __shellLine?: string }).__shellLine)).toBe(
+      '正在加载精选产品…',
+    );
     await expect(page.locator('.home-selected .empty-state')).toHaveText('正在加载精选产品…');
     await page.locator('ion-tab-button', { hasText: '产品列表' }).click();
     await expect(page.locator('.product-list .product-item').first()).toBeVisible();

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from '../simulator/db.js';
 import { buildApp } from '../simulator/app.js';
@@ -34,7 +35,21 @@ export const accounts = {
   butler: { phone: '13900000001', password: 'merivo123' },
 } as const satisfies Record<string, Account>;
 
+/** The version of the personal-information guide built into the app. */
+export const POLICY_VERSION = (
+  JSON.parse(readFileSync(resolve(process.cwd(), 'src/pages/common/policyTexts.json'), 'utf8')) as {
+    version: number;
+  }
+).version;
+
 interface Fixtures {
+  /**
+   * Whether the page starts with the personal-information guide already agreed to (the default:
+   * journeys about other things never meet it), or as a first launch ("none").
+   */
+  consent: 'given' | 'none';
+  /** Sets the consent state before every load of the page, unless the journey is about consent. */
+  consentState: void;
   sim: Simulator;
   /** Script errors, CSP violations and unexpected dialogs seen on the page. */
   pageProblems: string[];
@@ -46,6 +61,14 @@ interface Fixtures {
 
 /** Each test gets its own simulator on a free loopback port with a fresh seeded database. */
 export const test = base.extend<Fixtures>({
+  consent: ['given', { option: true }],
+  consentState: [
+    async ({ page, consent }, use) => {
+      if (consent === 'given') await startWithConsent(page);
+      await use();
+    },
+    { auto: true },
+  ],
   // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   sim: async ({}, use) => {
@@ -125,6 +148,25 @@ export const test = base.extend<Fixtures>({
     await use(accounts.butler);
   },
 });
+
+/**
+ * Makes every load of the page start with the personal-information guide agreed to (a page of
+ * a browser context a journey opens itself does not get it from the fixtures).
+ */
+export async function startWithConsent(page: Page): Promise<void> {
+  await page.addInitScript((version) => {
+    // Pages of other origins (a link opened from the app) may not read this storage.
+    try {
+      if (localStorage.getItem('consent_state') === null)
+        localStorage.setItem(
+          'consent_state',
+          JSON.stringify({ agreed: { version, at: Date.now() }, off: [] }),
+        );
+    } catch {
+      // not the app's page
+    }
+  }, POLICY_VERSION);
+}
 
 /** Opens an address of the app (e.g. "#/tab/home") served by the simulator. */
 export async function openApp(page: Page, sim: Simulator, hash = '#/tab/home'): Promise<void> {

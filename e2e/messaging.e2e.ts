@@ -1,5 +1,5 @@
 import { devices, type Browser, type Page } from '@playwright/test';
-import { test, expect, signIn, accounts, type Account, type Simulator } from './fixtures';
+import { test, expect, signIn, startWithConsent, accounts, type Account, type Simulator } from './fixtures';
 import { alertWith, goTo, openTab, pressAlert, screen } from './helpers';
 import { displayName, findPersonByPhone } from '../simulator/routes/butlers-people.js';
 import { conversationFor, storeMessage } from '../simulator/routes/messaging-store.js';
@@ -41,6 +41,7 @@ async function otherPhone(
 ): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
+  await startWithConsent(page);
   await signIn(page, sim, account);
   return { page, close: () => context.close() };
 }

@@ -1,4 +1,4 @@
-import { test, expect, openApp, signInThroughDialog, cspViolations } from './fixtures';
+import { test, expect, openApp, signInThroughDialog, cspViolations, startWithConsent } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 
 const SERIES = /\/goods\/type\/[^/?]+(\?|$)/;
@@ -75,6 +75,7 @@ test.describe('product list', () => {
   }) => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3 });
     const page = await context.newPage();
+    await startWithConsent(page);
     await openProducts(page, sim);
     const canvas = page.locator('.product-item canvas').first();
     const box = await canvas.boundingBox();

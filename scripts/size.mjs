@@ -132,11 +132,10 @@ const allowed = new Set(sizeBudget?.entryElements ?? []);
 console.log(`Ionic elements registered by the entry: ${[...registered].sort().join(', ')}`);
 const strays = [...registered].filter((tag) => !allowed.has(tag)).sort();
 if (strays.length) {
-  const modules = strays.map((tag) => `src/components/ionic/${tag}.ts`).join(', ');
   problems.push(
-    `the entry registers ${strays.join(', ')}, which the first screen does not show. Give each a ` +
-      `binding module (${modules}, like the others there) and import it from there in the screens ` +
-      `that use it; an element the first screen really shows goes into "sizeBudget.entryElements"`,
+    `the entry registers ${strays.join(', ')}, which the first screen does not show. List each in ` +
+      `IONIC_ELEMENTS (scripts/ionicElements.js), which registers it with the screens that use it; ` +
+      `an element the first screen really shows goes into "sizeBudget.entryElements"`,
   );
 }
 if (problems.length) {

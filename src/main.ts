@@ -8,9 +8,9 @@ import '@ionic/vue/css/padding.css';
 import './theme.css';
 
 /**
- * The app's code runs in parts, each a pause after the one before, so that running it is a row
- * of short tasks the page stays responsive between, not one long one: first the libraries, then
- * the app's own modules, then its start in steps. The page asks for all of them at once.
+ * The app's code runs in parts, each a yield to the main thread after the one before, so that
+ * the app shell can draw the products between them: first the libraries, then the app's
+ * own modules and its start. The page asks for all of them at once.
  */
 async function boot(): Promise<void> {
   await yieldToMain();

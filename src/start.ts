@@ -5,6 +5,7 @@ import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createWebPlatform } from '@/platform/web';
 import { createAppContext } from '@/shell/context';
+import { createConsent, gatePlatform } from '@/shell/consent';
 import { createIonicPresenter } from '@/shell/ionicPresenter';
 import {
   createAppRouter,
@@ -22,8 +23,9 @@ import { prefetchHome } from '@/pages/home/prefetch';
 import { applyAppStyles, opensOnHome } from '@/shell/appShell';
 
 /**
- * Starts the app in steps, with pauses between them in which the page stays responsive: the
- * router and the app's context, the Vue app, then its mount.
+ * Starts the app, with a yield to the main thread between its parts (the app shell
+ * draws the products in them): the router and the app's context, the Vue app, then its mount,
+ * which draws the tab shell and the home at once.
  */
 export async function start(): Promise<void> {
   await yieldToMain();
@@ -50,7 +52,15 @@ export async function start(): Promise<void> {
   );
   moves.nav = nav;
   afterFirstScreenIdle(fetchKeeper);
-  const ctx = createAppContext(createWebPlatform(), { presenter: createIonicPresenter(), nav });
+  // Consent comes before anything is collected: until the guide is agreed to, the app's storage
+  // holds its writes and the device services that collect stay shut.
+  const web = createWebPlatform();
+  const consent = createConsent({ device: web.storage, now: Date.now, restart: restartAtHome });
+  const ctx = createAppContext(gatePlatform(web, consent), {
+    presenter: createIonicPresenter(),
+    nav,
+    consent,
+  });
   installGuards(router, ctx);
   // Opening on the home tab: its products are asked for now, not once its view is up.
   if (opensOnHome(location.hash)) prefetchHome(ctx);
@@ -80,4 +90,10 @@ export async function start(): Promise<void> {
   // The home tab says when its products are on screen; any other first screen is shown once mounted.
   if (router.currentRoute.value.meta.state?.name !== 'tab.home') markFirstScreenShown();
   afterFirstScreenIdle(() => void import('@/shell/pageTransition'));
+}
+
+/** A fresh start at the home tab, as after a first install (consent withdrawn). */
+function restartAtHome(): void {
+  location.replace(location.pathname + location.search + '#/tab/home');
+  location.reload();
 }

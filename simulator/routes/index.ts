@@ -17,6 +17,7 @@ import { contentRoutes } from './content.js';
 import { hongbaoRoutes } from './hongbao.js';
 import { inviteRoutes } from './invite.js';
 import { messagingRoutes } from './messaging.js';
+import { policyRoutes } from './policies.js';
 
 /** The endpoint groups of accounts, money and products. */
 export const moneyModules: RouteModule[] = [
@@ -38,6 +39,7 @@ export const moneyModules: RouteModule[] = [
 export const routeModules: RouteModule[] = [
   ...moneyModules,
   contentRoutes,
+  policyRoutes,
   butlerRoutes,
   messagingRoutes,
   imRoutes,

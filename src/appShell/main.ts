@@ -8,6 +8,8 @@
 import { Api } from '@/core/api';
 import { AppInfoClass, CacheClass } from '@/core/cache';
 import { AppInfoKey, DEFAULT_APP_VERSION, FieldName } from '@/core/constants';
+import { appShellStorage } from '@/core/consent';
+import type { KeyValueStorage } from '@/platform/types';
 import { NumberHelper } from '@/core/format';
 import { yieldToMain } from '@/core/idle';
 import type { ProductItem } from '@/core/records';
@@ -62,9 +64,11 @@ function signedOut(): never {
 
 function start(): void {
   if (!opensOnHome(location.hash)) return;
-  let storage: Storage;
+  let storage: KeyValueStorage;
   try {
-    storage = window.localStorage;
+    // Before the guide is agreed to, nothing reaches the device, and nothing of an earlier
+    // install (its device entries) travels with the request.
+    storage = appShellStorage(window.localStorage);
   } catch {
     return;
   }

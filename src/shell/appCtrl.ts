@@ -23,7 +23,7 @@ export interface AppCtrl {
   restoreTarget(): void;
 }
 
-type Deps = Pick<AppContext, 'ui' | 'User' | 'PropertyBag' | 'nav' | 'Common'>;
+type Deps = Pick<AppContext, 'ui' | 'User' | 'PropertyBag' | 'nav' | 'Common' | 'consent'>;
 
 export function createAppCtrl(ctx: Deps): AppCtrl {
   const { ui } = ctx;
@@ -44,6 +44,8 @@ export function createAppCtrl(ctx: Deps): AppCtrl {
 
   return {
     showLogin() {
+      // Signing in or registering collects: while browsing only, the guide is offered instead.
+      if (!ctx.consent.granted()) return ctx.consent.ask('account');
       ui.loginOpen = true;
     },
     closeLogin() {
@@ -61,7 +63,8 @@ export function createAppCtrl(ctx: Deps): AppCtrl {
         ctx.nav.go(target);
         return true;
       }
-      ui.loginOpen = true;
+      if (!ctx.consent.granted()) ctx.consent.ask('account');
+      else ui.loginOpen = true;
       return false;
     },
     showAlert: (title, text) => ctx.Common.showAlert(title, text),

@@ -15,6 +15,7 @@ import { SESSION_ENDED, TokenInterceptor } from './tokenInterceptor';
 import { createSendCode } from './sendCode';
 import { createAppCtrl } from './appCtrl';
 import { createPusherHelper } from './pusher';
+import { givenConsent } from './consent';
 import type { AppContext, ContextDeps, MeFigures, UiState } from './contextTypes';
 
 export type { AppContext, ContextDeps, MeFigures, UiState } from './contextTypes';
@@ -76,6 +77,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   const settings = deps.settings ?? readSettings();
   const Const = createConst(settings);
   const ui = createUiState();
+  const consent = deps.consent ?? givenConsent(platform.storage);
 
   const UrlHelper = new UrlHelperClass(() => nav.current());
   const Message = new MessageClass(dialogs);
@@ -91,7 +93,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   AppInfo.set(AppInfoKey.APP_VERSION, DEFAULT_APP_VERSION);
 
   const Common = Object.assign(new CommonDialogs(dialogs), createSendCode(ui));
-  const app = createAppCtrl({ ui, User, PropertyBag, nav, Common });
+  const app = createAppCtrl({ ui, User, PropertyBag, nav, Common, consent });
   // A 401 on any call ends the session: the person signs in again, and comes back where they
   // were. The sign-in call answers 401 for a wrong password: that is its own answer.
   const tokenInterceptor = new TokenInterceptor(
@@ -109,7 +111,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
   );
   const api = new Api({ http: platform.http, Const, AppInfo, User, PageCache, observer: tokenInterceptor });
   const ParametersStorage = {};
-  const PusherHelper = createPusherHelper({ api, User, platform, nav, Communicator, ui, PageCache });
+  const PusherHelper = createPusherHelper({ api, User, platform, nav, Communicator, ui, PageCache, consent });
   // An account is a boundary: nothing it showed or held in memory serves the next one.
   User.onSession((event) => {
     if (event !== 'end') return;
@@ -145,6 +147,7 @@ export function createAppContext(platform: Platform, deps: ContextDeps): AppCont
     tokenInterceptor,
     app,
     PusherHelper,
+    consent,
     now,
   };
 }

@@ -21,6 +21,7 @@ import type { TokenInterceptor } from './tokenInterceptor';
 import type { SendCode } from './sendCode';
 import type { AppCtrl } from './appCtrl';
 import type { PusherHelper } from './pusher';
+import type { Consent } from './consent';
 
 /** The values every screen shares, in one reactive record. */
 export interface UiState {
@@ -88,6 +89,8 @@ export interface AppContext {
   tokenInterceptor: TokenInterceptor;
   app: AppCtrl;
   PusherHelper: PusherHelper;
+  /** The person's consent to the personal-information guide. */
+  consent: Consent;
   now: () => number;
 }
 
@@ -97,4 +100,6 @@ export interface ContextDeps {
   nav: Navigator;
   settings?: Settings;
   now?: () => number;
+  /** The consent the start read; without it, everything counts as agreed (tests of other parts). */
+  consent?: Consent;
 }

@@ -3,9 +3,10 @@ import type { DialogPresenter } from './dialogs';
 
 // Each overlay's element and controller stay out of the first screen. They are fetched when the
 // browser is idle, so that an alert still shows after the connection is lost.
-const alerts = () => import('@/components/ionic/ion-alert').then((m) => m.alertController);
-const toasts = () => import('@/components/ionic/ion-toast').then((m) => m.toastController);
-const loadings = () => import('@/components/ionic/ion-loading').then((m) => m.loadingController);
+const controllers = () => import('./overlayControllers');
+const alerts = () => controllers().then((m) => m.alertController);
+const toasts = () => controllers().then((m) => m.toastController);
+const loadings = () => controllers().then((m) => m.loadingController);
 
 /** Dialogs through Ionic's overlay controllers; texts are set as text, never as markup. */
 export function createIonicPresenter(): DialogPresenter {

@@ -31,7 +31,7 @@ export interface PusherHelper {
 
 export type PusherDeps = Pick<
   AppContext,
-  'api' | 'User' | 'platform' | 'nav' | 'Communicator' | 'ui' | 'PageCache'
+  'api' | 'User' | 'platform' | 'nav' | 'Communicator' | 'ui' | 'PageCache' | 'consent'
 >;
 
 /** The state the connection keeps for the whole run. */
@@ -55,6 +55,8 @@ export function createPusherHelper(ctx: PusherDeps): PusherHelper {
   });
   return {
     register() {
+      // The chat connection is one of the purposes a person may withdraw.
+      if (!ctx.consent.allows('im')) return;
       const mine = ++registrations;
       const at = closes;
       void import('./pusherConnection')

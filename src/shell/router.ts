@@ -46,10 +46,25 @@ export function createAppRouter(
   });
 }
 
+/** The screens that make or recover an account, open to everyone once the guide is agreed to. */
+const ACCOUNT_ENTRIES: readonly ScreenName[] = [
+  'register',
+  'register_setting_password',
+  'verification_phone',
+  'forget_password',
+  'reset_password',
+];
+
 /** Tab bar visibility and the login gate in front of screens that need a signed-in user. */
 export function installGuards(router: Router, ctx: AppContext): void {
   router.beforeEach((to, from) => {
     ctx.ui.hideTabs = !TAB_ROOTS.includes(to.path);
+    // Registering and recovering an account collect too: while browsing only, the guide instead.
+    if (!ctx.consent.granted() && ACCOUNT_ENTRIES.includes(to.meta.state?.name ?? 'tab.home')) {
+      ctx.consent.ask('account');
+      ctx.ui.hideTabs = !TAB_ROOTS.includes(from.path);
+      return from.matched.length === 0 ? { path: '/tab/home' } : false;
+    }
     if (!to.meta.state?.gated) return true;
     // The session check first: closing an expired session would erase a target stored before it.
     const signedIn = ctx.User.isLogin();

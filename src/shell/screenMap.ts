@@ -47,6 +47,7 @@ const byTab = {
     'tab.yesterday_revenue': { path: '/tab/yesterday_revenue', rebuilt: kept, title: null, gated: true },
     'tab.income_calendar': { path: '/tab/income_calendar', rebuilt, title: '收益日历', gated: true },
     'tab.setting': { path: '/tab/setting', rebuilt, title: '账户设置', gated: true },
+    'tab.privacy': { path: '/tab/privacy', rebuilt, title: '隐私设置', gated: true },
   },
   more: {
     'tab.more': { path: '/tab/more', rebuilt: kept, title: '更多', root: true },
@@ -95,6 +96,7 @@ const byTab = {
     hongbao: { path: '/hongbao', rebuilt, title: '红包', gated: true },
     activity_center: { path: '/activity_center', rebuilt: kept, title: '活动中心' },
     activity: { path: '/activity', rebuilt, title: null },
+    policy: { path: '/policy', rebuilt, title: null },
   },
 } satisfies Record<TabName | 'none', Record<string, ScreenEntry>>;
 

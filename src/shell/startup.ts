@@ -52,8 +52,9 @@ export function sendTokenToTongdun(
 
 /**
  * Start-up after the objects exist: platform ready (chrome, "platform", lifecycle events), then
- * device ready (identity, fingerprint report, app version, notification taps, splash).
- * Resolves when the device steps have run; the version answer may come later.
+ * device ready (identity, fingerprint report, app version, notification taps, splash), which
+ * waits for the person's consent. Resolves when the device steps have run; the version answer
+ * may come later.
  */
 export async function startUp(ctx: AppContext): Promise<Unsubscribe> {
   const { platform, AppInfo, User, nav } = ctx;
@@ -69,6 +70,12 @@ export async function startUp(ctx: AppContext): Promise<Unsubscribe> {
   );
 
   await platform.device.ready();
+  // Nothing of the device is read or reported before the person agrees to the guide: the splash
+  // goes first so that the guide can be read, and the collecting steps wait for the agreement.
+  if (!ctx.consent.granted()) {
+    await platform.device.hideSplash().catch(() => undefined);
+    await ctx.consent.whenGranted();
+  }
   const info = await platform.device
     .getInfo()
     .catch(() => ({}) as Awaited<ReturnType<typeof platform.device.getInfo>>);
@@ -79,7 +86,7 @@ export async function startUp(ctx: AppContext): Promise<Unsubscribe> {
   AppInfo.set(AppInfoKey.SERIAL, info.serial);
   AppInfo.set(AppInfoKey.DEVICE_VERSION, info.osVersion);
   AppInfo.set(AppInfoKey.MANUFACTURER, info.manufacturer);
-  sendTokenToTongdun(ctx, uuid);
+  if (ctx.consent.allows('fingerprint')) sendTokenToTongdun(ctx, uuid);
   void platform.device
     .getAppVersion()
     .then((v) => {

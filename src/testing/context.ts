@@ -1,5 +1,6 @@
 import { createFakePlatform, type FakePlatform, MemoryStorage } from '@/platform/fakes';
 import { createAppContext, type AppContext } from '@/shell/context';
+import { gatePlatform, type Consent } from '@/shell/consent';
 import type { DialogPresenter, DialogRequest } from '@/shell/dialogs';
 import { normalizeAddress, type Navigator } from '@/shell/navigator';
 import type { Settings } from '@/core/settings';
@@ -110,16 +111,25 @@ export interface TestApp {
 
 /** A fresh app context over fake device services; `storage` carries state over a "restart". */
 export function createTestApp(
-  opts: { storage?: MemoryStorage; settings?: Partial<Settings>; start?: string; now?: () => number } = {},
+  opts: {
+    storage?: MemoryStorage;
+    settings?: Partial<Settings>;
+    start?: string;
+    now?: () => number;
+    /** The person's consent as the app's start reads it (else everything counts as agreed). */
+    consent?: (storage: MemoryStorage) => Consent;
+  } = {},
 ): TestApp {
   const platform = createFakePlatform(opts.storage);
   const dialogs = new FakePresenter();
   const nav = new FakeNavigator(opts.start);
-  const ctx = createAppContext(platform, {
+  const consent = opts.consent?.(platform.storage);
+  const ctx = createAppContext(consent ? gatePlatform(platform, consent) : platform, {
     presenter: dialogs,
     nav,
     settings: { ...testSettings, ...opts.settings },
     now: opts.now ?? (() => Date.now()),
+    consent,
   });
   return { ctx, platform, dialogs, nav };
 }

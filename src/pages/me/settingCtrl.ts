@@ -10,6 +10,7 @@ export const SettingAddress = {
   bindCard: '#/account',
   loginPassword: '#/verification_phone?purpose=login_password',
   transactionPassword: '#/verification_phone?purpose=transaction_password',
+  privacy: '#/tab/privacy',
 } as const;
 
 export interface SettingState {
@@ -38,6 +39,8 @@ export interface SettingCtrl {
   changeTransactionPassword(): void;
   /** "风险测评": takes the test (again). */
   openRisk(): void;
+  /** "隐私设置": the lists, withdrawal per purpose and of everything. */
+  openPrivacy(): void;
 }
 
 export function createSettingCtrl(ctx: AppContext): SettingCtrl {
@@ -91,5 +94,6 @@ export function createSettingCtrl(ctx: AppContext): SettingCtrl {
     changeLoginPassword: () => ctx.nav.go(SettingAddress.loginPassword),
     changeTransactionPassword: () => ctx.nav.go(SettingAddress.transactionPassword),
     openRisk: () => ctx.nav.go(RISK_TEST_ADDRESS),
+    openPrivacy: () => ctx.nav.go(SettingAddress.privacy),
   };
 }

@@ -7,4 +7,5 @@ export const screens: ScreenViews = {
   group_info: () => import('./GroupInfoScreen.vue'),
   group_name: () => import('./GroupNameScreen.vue'),
   hongbao: () => import('./HongbaoScreen.vue'),
+  policy: () => import('./PolicyScreen.vue'),
 };

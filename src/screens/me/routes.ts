@@ -6,6 +6,7 @@ export const screens: ScreenViews = {
   'tab.ticket': () => import('./TabTicketScreen.vue'),
   'tab.my_invitation': () => import('./TabMyInvitationScreen.vue'),
   'tab.setting': () => import('./TabSettingScreen.vue'),
+  'tab.privacy': () => import('./TabPrivacyScreen.vue'),
   'tab.nickname': () => import('./TabNicknameScreen.vue'),
   'tab.acc_revenue': () => import('./TabAccRevenueScreen.vue'),
   'tab.revenue_history': () => import('./TabRevenueHistoryScreen.vue'),

@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
-
-defineCustomElement();
-
-export { IonBackButton } from '@ionic/vue';

@@ -1,5 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-refresher-content.js';
-
-defineCustomElement();
-
-export { IonRefresherContent } from '@ionic/vue';
