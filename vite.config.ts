@@ -1,9 +1,9 @@
-import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { createHash } from 'node:crypto';
 import { fileURLToPath, URL } from 'node:url';
 import { ionicElementsWithTheirScreens } from './scripts/ionicElements.js';
 import { singleIcons } from './scripts/singleIcons.js';
+import { appShell } from './scripts/appShell.js';
 import { oneModeStyles } from './scripts/oneModeStyles.js';
 import { capacitorCorePlugins } from './scripts/capacitorCorePlugins.js';
 
@@ -117,9 +117,9 @@ function firstScreenPreload(
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 /**
- * The first frame brings its own styles, so the app's stylesheets need not hold up the page's
+ * The app shell brings its own styles, so the app's stylesheets need not hold up the page's
  * first paint: they are fetched from the start (preloaded) and applied by the app before it
- * draws (applyAppStyles in shell/firstFrame.ts).
+ * draws (applyAppStyles in shell/appShell.ts).
  */
 function deferAppStyles(html: string, sheets: string[]): string {
   return sheets.reduce((page, sheet) => {
@@ -127,67 +127,6 @@ function deferAppStyles(html: string, sheets: string[]): string {
     if (!page.includes(link)) throw new Error(`the page does not link the app's stylesheet ${sheet}`);
     return page.replace(link, `<link rel="preload" as="style" crossorigin href="/${sheet}" data-app-styles>`);
   }, html);
-}
-
-/**
- * The first frame (src/firstFrame) draws the home tab before the app has run. It is built on its
- * own into one small script that shares no chunk with the app (a shared chunk would make it wait
- * for the app's code) and written into the page itself, ahead of the app's script: it needs no
- * request of its own, so it runs as soon as the page and its styles are in. The page's policy
- * allows exactly this script, by its hash; inline scripts stay refused.
- */
-function firstFrame(entry = 'src/firstFrame/main.ts'): Plugin {
-  let config: ResolvedConfig;
-  let code: string | null = null;
-  return {
-    name: 'first-frame',
-    apply: 'build',
-    configResolved(resolved) {
-      config = resolved;
-    },
-    async buildStart() {
-      const result = await build({
-        configFile: false,
-        root: config.root,
-        mode: config.mode,
-        envDir: config.envDir,
-        logLevel: 'warn',
-        plugins: [singleIcons()],
-        resolve: { alias },
-        build: {
-          write: false,
-          target: 'es2020',
-          copyPublicDir: false,
-          modulePreload: false,
-          rolldownOptions: { input: entry },
-        },
-      });
-      const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) =>
-        'output' in r ? r.output : [],
-      );
-      const chunks = outputs.filter((o) => o.type === 'chunk');
-      const script = chunks.find((c) => c.isEntry);
-      if (!script || chunks.length > 1 || script.imports.length > 0)
-        this.error('the first frame must build into one script that imports nothing');
-      // Nothing in the script may end the element early.
-      code = script.code.trim().replace(/<\/(script)/gi, '<\\/$1');
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { chunk }) {
-        if (code === null) return html;
-        const hash = createHash('sha256').update(code).digest('base64');
-        const withPolicy = html.replace(/script-src 'self'/, `$& 'sha256-${hash}'`);
-        if (withPolicy === html) throw new Error('the page has no script policy to name the first frame in');
-        // Before the app's own script: module scripts run in the page's order.
-        const withFrame = withPolicy.replace(
-          /<script type="module"/,
-          () => `<script type="module" id="first-frame-script">${code}</script>\n    <script type="module"`,
-        );
-        return deferAppStyles(withFrame, [...(chunk?.viteMetadata?.importedCss ?? [])]);
-      },
-    },
-  };
 }
 
 export default defineConfig(({ mode }) => {
@@ -202,7 +141,13 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(env),
       ionicElementsWithTheirScreens(),
       firstScreenPreload(),
-      firstFrame(),
+      appShell({
+        entry: 'src/appShell/main.ts',
+        render: 'src/appShell/render.ts',
+        plugins: () => [vue(), singleIcons()],
+        alias,
+        deferStyles: deferAppStyles,
+      }),
     ],
     resolve: { alias },
     build: {

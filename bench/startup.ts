@@ -26,7 +26,7 @@ interface Target {
   url: string;
   /** The element whose appearance on screen means the page is ready. */
   ready: string;
-  /** The same, drawn by the app itself rather than by the page's first frame. */
+  /** The same, drawn by the app itself rather than by the app shell. */
   live: string;
 }
 
@@ -62,11 +62,11 @@ const fronts: Front[] = [
 ];
 const [appFront, baseFront, base9Front] = fronts as [Front, Front, Front];
 
-// The app's first product card is on screen first in the page's first frame, then in its own home.
+// The app's first product card is on screen first in the app shell, then in its own home.
 const app: Target = {
   name: 'app',
   url: `${appFront.url}/#/tab/home`,
-  ready: '#first-frame .ff-product, .home-selected .product-item',
+  ready: '#app-shell .product-item, .home-selected .product-item',
   live: '.home-selected .product-item',
 };
 // The same bare starter on Ionic 8 (the goals' yardstick) and on Ionic 9, the app's own major.
@@ -292,7 +292,7 @@ for (const [label, key, f] of rows) {
 const readyOf = (name: string, key: 'ready' | 'live'): number => median(results[name]!.map((s) => s[key]));
 console.log('');
 for (const [what, key] of [
-  ['first frame (first card on screen)', 'ready'],
+  ['app shell (first card on screen)', 'ready'],
   ["the app's own home (live)", 'live'],
 ] as const) {
   const against = (name: string): string => (readyOf('app', key) / readyOf(name, 'ready')).toFixed(2);

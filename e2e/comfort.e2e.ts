@@ -304,8 +304,8 @@ test.describe('elder mode', () => {
     // The device keeps the choice: a restart opens on the simple home.
     await page.reload();
     await expect(elderHome(page).getByRole('button', { name: '退出长辈版' })).toBeVisible();
-    // The page's first frame draws the plain home: it stays away rather than cover this one.
-    await expect(page.locator('#first-frame')).toHaveCount(0, { timeout: 100 });
+    // The app shell draws the plain home: it stays away rather than cover this one.
+    await expect(page.locator('#app-shell')).toHaveCount(0, { timeout: 100 });
 
     // A sign-in from it comes back to it, with the figures.
     await elderHome(page).getByRole('button', { name: '登录' }).click();

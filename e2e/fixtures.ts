@@ -172,6 +172,8 @@ export async function startWithConsent(page: Page): Promise<void> {
 export async function openApp(page: Page, sim: Simulator, hash = '#/tab/home'): Promise<void> {
   await page.goto(`${sim.url}/${hash}`);
   await expect(page.locator('ion-app')).toBeVisible();
+  // The home's app shell draws the same entries and cards until the app's own home is drawn.
+  await expect(page.locator('#app-shell')).toHaveCount(0);
 }
 
 /** Presses the hardware back key as the phone shell would deliver it. */

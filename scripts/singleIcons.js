@@ -6,7 +6,7 @@ const PREFIX = 'virtual:ionicon/';
  * Icons one module each: `import home from 'virtual:ionicon/home'` is the icon `home` of
  * ionicons, as its data address. The library's icon index is one module, and a bundle places a
  * module whole: once the entry imports an icon from it, every icon any screen imports lands in
- * the entry. The entry and the first frame import their icons this way; screens may use either.
+ * the entry. The entry and the app shell import their icons this way; screens may use either.
  */
 export function singleIcons() {
   let index = null;

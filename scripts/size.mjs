@@ -1,5 +1,5 @@
 // Builds the client and prints what the entry and the first screen (the home tab) load and what
-// the whole build weighs, in bytes raw and gzip. Fails when the entry or the page's first frame
+// the whole build weighs, in bytes raw and gzip. Fails when the entry or the app shell
 // passes its budget in package.json ("sizeBudget"), or when the entry registers an Ionic element the first screen does
 // not show: such an element belongs in the chunk of the screens that use it.
 import { execSync } from 'node:child_process';
@@ -36,10 +36,12 @@ const closure = (starts) => {
   return { js, css };
 };
 
-// The first frame is a script of its own, written into the page, that draws the home tab before
-// the app runs: it is weighed apart, against its own budget, and must import nothing.
-const frameCode =
-  page.match(/<script type="module" id="first-frame-script">([\s\S]*?)<\/script>/)?.[1] ?? null;
+// The app shell draws the home tab before the app runs: markup and styles made at build time, in
+// a template in the page, and a script of its own written into the page, which must import
+// nothing. Both are weighed together, apart from the entry, against the shell's own budget.
+const shellCode = page.match(/<script type="module" id="app-shell-script">([\s\S]*?)<\/script>/)?.[1] ?? null;
+const shellTemplate =
+  page.match(/<template id="app-shell-template">[\s\S]*?<\/template>\s*(?=<script)/)?.[0] ?? null;
 const entryScripts = [...page.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
 // The entry runs the app in parts it imports one after another (main.ts): they are the entry too.
 const parts = entryScripts.flatMap((f) =>
@@ -81,15 +83,17 @@ walk('assets');
 
 const entryJs = sum(entry.js);
 const row = (label, s) =>
-  console.log(`${label.padEnd(34)} ${String(s.raw).padStart(10)} ${String(s.gzip).padStart(10)}`);
-console.log(`${''.padEnd(34)} ${'raw bytes'.padStart(10)} ${'gzip'.padStart(10)}`);
+  console.log(`${label.padEnd(40)} ${String(s.raw).padStart(10)} ${String(s.gzip).padStart(10)}`);
+console.log(`${''.padEnd(40)} ${'raw bytes'.padStart(10)} ${'gzip'.padStart(10)}`);
 row(`entry JS (${entry.js.size} files)`, entryJs);
 row(`entry CSS (${entry.css.size} files)`, sum(entry.css));
-const frame =
-  frameCode === null
-    ? null
-    : { raw: Buffer.byteLength(frameCode), gzip: gzipSync(frameCode, { level: 9 }).length };
-if (frame) row('first frame JS (in the page)', frame);
+const weigh = (text) => ({ raw: Buffer.byteLength(text), gzip: gzipSync(text, { level: 9 }).length });
+const shell = shellCode === null || shellTemplate === null ? null : weigh(shellTemplate + shellCode);
+if (shell) {
+  row('app shell markup and CSS (in the page)', weigh(shellTemplate));
+  row('app shell JS (in the page)', weigh(shellCode));
+  row('app shell, all (in the page)', shell);
+}
 row(`first screen JS (${first.js.size} files)`, sum(first.js));
 row(`first screen CSS (${first.css.size} files)`, sum(first.css));
 row(`whole build JS (${all.js.length} files)`, sum(all.js));
@@ -115,14 +119,14 @@ if (!sizeBudget || typeof sizeBudget.entryGzip !== 'number') {
   console.log(`\nentry budget: ${entryJs.gzip} of ${sizeBudget.entryGzip} bytes gzip (${left} left)`);
   if (left < 0) problems.push(`the entry is ${-left} bytes gzip over its budget of ${sizeBudget.entryGzip}`);
 }
-if (!frame) {
-  problems.push('the page carries no first-frame script');
-} else if (/(^|[;\s}])import\s*[\w{*"'(]/.test(frameCode)) {
-  problems.push('the first frame imports other scripts: it must be one script that waits for no chunk');
-} else if (typeof sizeBudget?.firstFrameGzip === 'number') {
-  console.log(`first frame budget: ${frame.gzip} of ${sizeBudget.firstFrameGzip} bytes gzip`);
-  if (frame.gzip > sizeBudget.firstFrameGzip)
-    problems.push(`the first frame is ${frame.gzip - sizeBudget.firstFrameGzip} bytes gzip over its budget`);
+if (!shell) {
+  problems.push('the page carries no app-shell script');
+} else if (/(^|[;\s}])import\s*[\w{*"'(]/.test(shellCode)) {
+  problems.push('the app shell imports other scripts: it must be one script that waits for no chunk');
+} else if (typeof sizeBudget?.appShellGzip === 'number') {
+  console.log(`app shell budget: ${shell.gzip} of ${sizeBudget.appShellGzip} bytes gzip`);
+  if (shell.gzip > sizeBudget.appShellGzip)
+    problems.push(`the app shell is ${shell.gzip - sizeBudget.appShellGzip} bytes gzip over its budget`);
 }
 const allowed = new Set(sizeBudget?.entryElements ?? []);
 console.log(`Ionic elements registered by the entry: ${[...registered].sort().join(', ')}`);

@@ -9,7 +9,7 @@ import './theme.css';
 
 /**
  * The app's code runs in parts, each a yield to the main thread after the one before, so that
- * the page's first frame can draw the products between them: first the libraries, then the app's
+ * the app shell can draw the products between them: first the libraries, then the app's
  * own modules and its start. The page asks for all of them at once.
  */
 async function boot(): Promise<void> {

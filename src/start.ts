@@ -20,10 +20,10 @@ import { AppContextKey } from '@/shell/useApp';
 import { createMarkers } from '@/shell/markers';
 import { screenViews, TabScreen } from '@/screens/registry';
 import { prefetchHome } from '@/pages/home/prefetch';
-import { applyAppStyles, opensOnHome } from '@/shell/firstFrame';
+import { applyAppStyles, opensOnHome } from '@/shell/appShell';
 
 /**
- * Starts the app, with a yield to the main thread between its parts (the page's first frame
+ * Starts the app, with a yield to the main thread between its parts (the app shell
  * draws the products in them): the router and the app's context, the Vue app, then its mount,
  * which draws the tab shell and the home at once.
  */

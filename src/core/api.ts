@@ -206,7 +206,7 @@ export class Api {
   }
 
   /**
-   * Takes a cached read of `path` already asked for by someone else (the page's first frame) as
+   * Takes a cached read of `path` already asked for by someone else (the app shell) as
    * the one under way: a read meanwhile shares its outcome instead of asking again. Whoever asked
    * stores the answer; once it is in, later reads find it stored or ask for themselves.
    */

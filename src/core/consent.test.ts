@@ -4,7 +4,7 @@ import {
   ASK_AGAIN_AFTER_MS,
   ConsentKey,
   decideConsent,
-  frameStorage,
+  appShellStorage,
   HeldStorage,
   readConsentState,
   type ConsentState,
@@ -92,7 +92,7 @@ describe('storage before consent', () => {
   });
 });
 
-describe("the first frame's storage", () => {
+describe("the app shell's storage", () => {
   it.each([
     ['no answer', null, false],
     ['a refusal', JSON.stringify({ refusedAt: NOW, off: [] }), false],
@@ -102,7 +102,7 @@ describe("the first frame's storage", () => {
     const device = new MemoryStorage();
     device.setItem('APP_uuid', 'old-device');
     if (stored !== null) device.setItem(ConsentKey.STATE, stored);
-    const storage = frameStorage(device);
+    const storage = appShellStorage(device);
     storage.setItem('PAGE_list', 'products');
     expect(storage.getItem('APP_uuid')).toBe(onDevice ? 'old-device' : null);
     expect(device.getItem('PAGE_list')).toBe(onDevice ? 'products' : null);

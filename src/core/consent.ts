@@ -166,10 +166,10 @@ export class HeldStorage implements KeyValueStorage {
 }
 
 /**
- * The storage for the page's first frame, which runs before the app and must stay small: the
+ * The storage for the app shell, which runs before the app and must stay small: the
  * device's own once an agreement is stored, else one in memory that reads nothing of the device.
  */
-export function frameStorage(device: KeyValueStorage): KeyValueStorage {
+export function appShellStorage(device: KeyValueStorage): KeyValueStorage {
   try {
     const stored = JSON.parse(device.getItem(ConsentKey.STATE) ?? 'null') as ConsentState | null;
     if (typeof stored?.agreed?.version === 'number') return device;

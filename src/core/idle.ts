@@ -56,9 +56,9 @@ export function afterFirstScreenIdle(work: () => void, timeout = 3000): void {
   afterLoad(() => afterFirstScreen(() => idle(work, timeout)));
 }
 
-/** Whether the page's first frame (its own drawing of the home tab) still covers the app. */
-export function firstFrameShown(): boolean {
-  return typeof document !== 'undefined' && document.getElementById('first-frame') !== null;
+/** Whether the app shell (its own drawing of the home tab) still covers the app. */
+export function appShellShown(): boolean {
+  return typeof document !== 'undefined' && document.getElementById('app-shell') !== null;
 }
 
 /**

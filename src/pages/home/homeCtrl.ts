@@ -5,7 +5,7 @@ import { FieldName } from '@/core/constants';
 import { createList, onePage, type List } from '@/core/list';
 import type { ProductItem, Slide } from '@/core/records';
 import type { AppContext } from '@/shell/context';
-import { takeFirstFrameTaps, type FirstFrameTap } from '@/shell/firstFrame';
+import { takeAppShellTaps, type AppShellTap } from '@/shell/appShell';
 import { listing } from '@/pages/products/products';
 import { SELECTED_PATH } from './prefetch';
 
@@ -118,9 +118,9 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
     if (entry.gated) ctx.app.isLogin(entry.address);
     else ctx.nav.go(entry.address);
   };
-  // A tap made on the page's first frame, acted on as if made here. The banner is the first
-  // slide, the one the frame drew.
-  const openFrameTap = (tap: FirstFrameTap): void => {
+  // A tap made on the app shell, acted on as if made here. The banner is the first
+  // slide, the one the shell drew.
+  const openShellTap = (tap: AppShellTap): void => {
     if (tap.kind === 'product') ctx.nav.go(tap.link);
     else if (tap.kind === 'tab') ctx.nav.go('#' + tap.href);
     else if (tap.kind === 'banner') openSlide(state.slides[0] ?? defaultSlide);
@@ -129,7 +129,7 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
       if (entry) openEntry(entry);
     }
   };
-  let frameTaps: (() => void) | null = null;
+  let shellTaps: (() => void) | null = null;
 
   return {
     state,
@@ -144,8 +144,8 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
       state.slides = stored && stored.length > 0 ? stored : [defaultSlide];
       // Work kept back for later (the carousel, overlays, pull controls) waits for the products.
       void homepageGoodsList.refresh(selected(true)).finally(markFirstScreenShown);
-      // Once up, the home acts on taps made on the frame (a pause later: the view is being set up).
-      frameTaps ??= takeFirstFrameTaps((tap) => void yieldToMain().then(() => openFrameTap(tap)));
+      // Once up, the home acts on taps made on the shell (a pause later: the view is being set up).
+      shellTaps ??= takeAppShellTaps((tap) => void yieldToMain().then(() => openShellTap(tap)));
     },
     refresh() {
       void homepageGoodsList.refresh(selected('renew'));

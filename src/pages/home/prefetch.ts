@@ -1,5 +1,5 @@
 import type { AppContext } from '@/shell/context';
-import { firstFrameRead } from '@/shell/firstFrame';
+import { appShellRead } from '@/shell/appShell';
 
 /** The home tab's selected products. */
 export const SELECTED_PATH = '/goods/isselected/selected';
@@ -7,12 +7,12 @@ export const SELECTED_PATH = '/goods/isselected/selected';
 /**
  * Asks for the selected products while the app is still starting, so that the home tab finds the
  * answer under way, or stored, when its view comes up (the tab reads it through the same cached
- * address). When the page's first frame has asked already, its request is the one waited for.
+ * address). When the app shell has asked already, its request is the one waited for.
  * A failure is the tab's own to show. Kept apart from the tab's logic so the entry carries only
  * this.
  */
 export function prefetchHome(ctx: Pick<AppContext, 'api'>): void {
-  const early = firstFrameRead(ctx.api.cacheKey(SELECTED_PATH));
+  const early = appShellRead(ctx.api.cacheKey(SELECTED_PATH));
   if (early) ctx.api.adopt(SELECTED_PATH, early);
   else ctx.api.json('GET', SELECTED_PATH, {}, { cache: true }).catch(() => undefined);
 }

@@ -22,10 +22,10 @@ const stubs = {
 };
 
 describe('the home tab', () => {
-  afterEach(() => document.getElementById('first-frame')?.remove());
+  afterEach(() => document.getElementById('app-shell')?.remove());
 
-  it('under the page first frame draws its title bar, list and entries with their icons in its first render', () => {
-    document.body.insertAdjacentHTML('beforeend', '<div id="first-frame"></div>');
+  it('under the app shell draws its title bar, list and entries with their icons in its first render', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="app-shell"></div>');
     const home = mount(TabHomeScreen, {
       global: { stubs, provide: { [AppContextKey as symbol]: createTestApp().ctx } },
     });

@@ -21,13 +21,13 @@ const stubs = Object.fromEntries(
 );
 
 describe('the tab shell', () => {
-  afterEach(() => document.getElementById('first-frame')?.remove());
+  afterEach(() => document.getElementById('app-shell')?.remove());
 
   it.each([
-    ['under the page first frame', true],
+    ['under the app shell', true],
     ['without it', false],
   ])('%s draws the whole tab bar in its first render', (_, underFrame) => {
-    if (underFrame) document.body.insertAdjacentHTML('beforeend', '<div id="first-frame"></div>');
+    if (underFrame) document.body.insertAdjacentHTML('beforeend', '<div id="app-shell"></div>');
     const shell = mount(TabScreen, {
       global: { stubs, provide: { [AppContextKey as symbol]: createTestApp().ctx } },
     });

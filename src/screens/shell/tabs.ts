@@ -14,7 +14,7 @@ export interface TabButton {
   icon: string;
 }
 
-/** The tab bar, left to right. The page's first frame draws the same bar before the app runs. */
+/** The tab bar, left to right. The app shell draws the same bar before the app runs. */
 export const TAB_BUTTONS: readonly TabButton[] = [
   { tab: 'home', href: '/tab/home', label: '首页', icon: home },
   { tab: 'products', href: '/tab/products', label: '产品列表', icon: list },

@@ -1,33 +1,36 @@
 /**
- * What the page's first frame hands to the app. The frame is a small script of its own that
+ * What the app shell hands to the app. The shell is markup made at build time and a small script of its own that
  * draws the home tab before the app has run; reads it has already asked for are handed over
  * under their cache keys, so that the app waits for the same answers instead of asking again.
  */
-export interface FirstFrameHandover {
+export interface AppShellHandover {
   reads: Record<string, Promise<unknown>>;
-  /** A tap made on the frame, kept until the app can act on it. */
-  tap?: FirstFrameTap | null;
-  /** Set by the app's home once it can act on taps: the frame passes a tap straight on. */
-  open?: (tap: FirstFrameTap) => void;
-  /** Set by the frame: told once the app's home is up, so that the frame can step aside. */
+  /** A tap made on the shell, kept until the app can act on it. */
+  tap?: AppShellTap | null;
+  /** Set by the app's home once it can act on taps: the shell passes a tap straight on. */
+  open?: (tap: AppShellTap) => void;
+  /** Set by the shell: told once the app's home is up, so that the shell can step aside. */
   appUp?: () => void;
 }
 
 /**
- * What was tapped on the frame, named by what it is rather than where it sat, so that the app
+ * What was tapped on the shell, named by what it is rather than where it sat, so that the app
  * opens the same thing even when its own list came out in another order.
  */
-export type FirstFrameTap =
+export type AppShellTap =
   | { kind: 'product'; link: string }
   | { kind: 'entry'; address: string }
   | { kind: 'tab'; href: string }
   | { kind: 'banner' };
 
-/** The window member under which the frame leaves its handover. */
-export const FIRST_FRAME_HANDOVER = '__appFirstFrame';
+/** The id of the page's template that holds the app shell's markup and styles, made at build time. */
+export const APP_SHELL_TEMPLATE = 'app-shell-template';
+
+/** The window member under which the shell leaves its handover. */
+export const APP_SHELL_HANDOVER = '__appShell';
 
 /**
- * The hash addresses that open on the home tab: the frame draws only for these. The leading
+ * The hash addresses that open on the home tab: the shell draws only for these. The leading
  * slash is optional, as everywhere in the app ("#tab/home" is "#/tab/home").
  */
 export function opensOnHome(hash: string): boolean {
@@ -35,20 +38,20 @@ export function opensOnHome(hash: string): boolean {
   return ['/', '/tab', '/tab/', '/tab/home'].includes(path);
 }
 
-function handover(): FirstFrameHandover | undefined {
-  return (globalThis as Record<string, unknown>)[FIRST_FRAME_HANDOVER] as FirstFrameHandover | undefined;
+function handover(): AppShellHandover | undefined {
+  return (globalThis as Record<string, unknown>)[APP_SHELL_HANDOVER] as AppShellHandover | undefined;
 }
 
-/** The read the first frame has under way (or done) for a cache key, if any. */
-export function firstFrameRead(key: string): Promise<unknown> | undefined {
+/** The read the app shell has under way (or done) for a cache key, if any. */
+export function appShellRead(key: string): Promise<unknown> | undefined {
   return handover()?.reads[key];
 }
 
 /**
- * Called by the app's home once it can act on taps: a tap already made on the frame is acted on
- * now, and any later one as soon as the frame passes it on. Returns the undo for an unmount.
+ * Called by the app's home once it can act on taps: a tap already made on the shell is acted on
+ * now, and any later one as soon as the shell passes it on. Returns the undo for an unmount.
  */
-export function takeFirstFrameTaps(open: (tap: FirstFrameTap) => void): () => void {
+export function takeAppShellTaps(open: (tap: AppShellTap) => void): () => void {
   const h = handover();
   if (!h) return () => undefined;
   h.open = open;
@@ -66,7 +69,7 @@ export const APP_STYLES_ATTRIBUTE = 'data-app-styles';
 
 /**
  * Applies the app's stylesheets, which the page fetches from the start but does not let hold up
- * its first paint (the first frame brings its own styles), and resolves once they apply: the
+ * its first paint (the app shell brings its own styles), and resolves once they apply: the
  * app draws nothing before. A sheet that fails to load does not keep the app from starting.
  * Resolves at once when the page has no such sheet (the development server injects styles).
  */

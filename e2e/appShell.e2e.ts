@@ -1,27 +1,26 @@
 import { test, expect, openApp } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 
-/** The app's own script, held back so that the page shows only its first frame. */
+/** The app's own script, held back so that the page shows only its app shell. */
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
 /** The demo data's selected products. */
 const SELECTED = 4;
 
-/** Each part of the first frame and the same part of the app's home. */
-const PARTS: [frame: string, app: string][] = [
-  ['.ff-header', 'ion-toolbar'],
-  ['.ff-banner', '.home-carousel-box'],
-  ['.ff-entry:nth-child(2) .ff-entry-icon', '.home-entry:nth-child(2) ion-icon'],
-  ['.ff-entry:nth-child(4) .ff-entry-label', '.home-entry:nth-child(4) span'],
-  ['.ff-heading', '.home-selected-title'],
-  ['.ff-product:nth-child(1)', '.home-selected .product-item:nth-child(1)'],
-  ['.ff-product:nth-child(2) .ff-name', '.home-selected .product-item:nth-child(2) .name'],
-  ['.ff-product:nth-child(2) .ff-terms', '.home-selected .product-item:nth-child(2) .terms'],
-  ['.ff-product:nth-child(2) .ff-circle', '.home-selected .product-item:nth-child(2) canvas'],
-  ['.ff-product:nth-child(1) .ff-ribbon span', '.home-selected .product-item:nth-child(1) .ribbon span'],
-  ['.ff-tabs', 'ion-tab-bar'],
-  ['.ff-tab:nth-child(3) .ff-tab-icon', 'ion-tab-button:nth-child(3) ion-icon'],
-  ['.ff-tab:nth-child(2) .ff-tab-label', 'ion-tab-button:nth-child(2) ion-label'],
+/**
+ * Parts of the shell and the same parts of the app's home. The shell draws the home with the app's
+ * own card, banner and stylesheets; its title and tab bars are its own, after Ionic's.
+ */
+const PARTS: [shell: string, app: string][] = [
+  ['.app-shell-toolbar', 'ion-toolbar'],
+  ['#app-shell .home-carousel-box', 'ion-app .home-carousel-box'],
+  ['#app-shell .home-entry:nth-child(2) .home-entry-icon', 'ion-app .home-entry:nth-child(2) ion-icon'],
+  ['#app-shell .home-entry:nth-child(4) span:last-child', 'ion-app .home-entry:nth-child(4) span'],
+  ['#app-shell .product-item:nth-child(1)', '.home-selected .product-item:nth-child(1)'],
+  ['#app-shell .product-item:nth-child(2) canvas', '.home-selected .product-item:nth-child(2) canvas'],
+  ['.app-shell-tab-bar', 'ion-tab-bar'],
+  ['.app-shell-tab:nth-child(3) .app-shell-tab-icon', 'ion-tab-button:nth-child(3) ion-icon'],
+  ['.app-shell-tab:nth-child(2) .app-shell-tab-label', 'ion-tab-button:nth-child(2) ion-label'],
 ];
 
 interface Box {
@@ -30,6 +29,9 @@ interface Box {
   y: number;
   w: number;
   h: number;
+  /** Its text colour, and the background it shows (an Ionic bar draws its own inside itself). */
+  color: string;
+  background: string;
 }
 
 async function boxes(page: Page, selectors: string[]): Promise<(Box | null)[]> {
@@ -39,14 +41,26 @@ async function boxes(page: Page, selectors: string[]): Promise<(Box | null)[]> {
         const el = document.querySelector(s);
         if (!el) return null;
         const r = el.getBoundingClientRect();
-        return { text: (el.textContent ?? '').trim(), x: r.x, y: r.y, w: r.width, h: r.height };
+        const clear = 'rgba(0, 0, 0, 0)';
+        const painted = [el, ...Array.from(el.shadowRoot?.querySelectorAll('*') ?? [])]
+          .map((e) => getComputedStyle(e).backgroundColor)
+          .find((b) => b !== clear);
+        return {
+          text: (el.textContent ?? '').trim(),
+          x: r.x,
+          y: r.y,
+          w: r.width,
+          h: r.height,
+          color: getComputedStyle(el).color,
+          background: painted ?? clear,
+        };
       }),
     selectors,
   );
 }
 
 /** Opens the page with the app's script held until `release` is called. */
-async function openFrameOnly(page: Page, url: string): Promise<() => Promise<void>> {
+async function openShellOnly(page: Page, url: string): Promise<() => Promise<void>> {
   const held: Route[] = [];
   let released = false;
   await page.route(APP_SCRIPT, (route) => (released ? route.continue() : void held.push(route)));
@@ -57,15 +71,15 @@ async function openFrameOnly(page: Page, url: string): Promise<() => Promise<voi
   };
 }
 
-test.describe('the first frame', () => {
-  test('draws the home tab box for box as the app does, with the same texts, then leaves it to the app', async ({
+test.describe('the app shell', () => {
+  test('draws the home tab where and as the app draws it, with the same texts, then leaves it to the app', async ({
     page,
     sim,
     pageProblems,
   }) => {
-    await openFrameOnly(page, `${sim.url}/#/tab/home`);
-    await expect(page.locator('#first-frame .ff-product')).toHaveCount(SELECTED);
-    const frame = await boxes(
+    await openShellOnly(page, `${sim.url}/#/tab/home`);
+    await expect(page.locator('#app-shell .product-item')).toHaveCount(SELECTED);
+    const shell = await boxes(
       page,
       PARTS.map((p) => p[0]),
     );
@@ -73,19 +87,20 @@ test.describe('the first frame', () => {
     await page.unrouteAll();
     await page.reload();
     await expect(page.locator('.home-selected .product-item')).toHaveCount(SELECTED);
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     const live = await boxes(
       page,
       PARTS.map((p) => p[1]),
     );
 
     PARTS.forEach(([f, a], i) => {
-      const [mine, app] = [frame[i], live[i]];
+      const [mine, app] = [shell[i], live[i]];
       expect(mine, f).toBeTruthy();
       expect(app, a).toBeTruthy();
       for (const k of ['x', 'y', 'w', 'h'] as const)
         expect(Math.abs(mine![k] - app![k]), `${f}: ${k}`).toBeLessThanOrEqual(1);
       expect(mine!.text, f).toBe(app!.text);
+      expect([mine!.color, mine!.background], f).toEqual([app!.color, app!.background]);
     });
     expect(pageProblems).toEqual([]);
   });
@@ -95,12 +110,12 @@ test.describe('the first frame', () => {
     sim,
     pageProblems,
   }) => {
-    const release = await openFrameOnly(page, `${sim.url}/#/tab/home`);
-    const second = page.locator('#first-frame .ff-product').nth(1);
-    await expect(second.locator('.ff-name')).toHaveText('Kessary稳盈1号');
+    const release = await openShellOnly(page, `${sim.url}/#/tab/home`);
+    const second = page.locator('#app-shell .product-item').nth(1);
+    await expect(second.locator('.name')).toHaveText('Kessary稳盈1号');
     await second.click();
     await release();
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/fund\?goods_id=/);
     await expect(page.locator('.fund .fund-yield')).toBeVisible();
     expect(pageProblems).toEqual([]);
@@ -110,18 +125,18 @@ test.describe('the first frame', () => {
     page,
     sim,
   }) => {
-    // What the app shows at the moment the frame goes.
+    // What the app shows at the moment the shell goes.
     await page.addInitScript(() => {
       const w = window as unknown as { __underFrame?: unknown };
       new MutationObserver((_, observer) => {
-        if (document.getElementById('first-frame') || !document.querySelector('ion-app')) return;
+        if (document.getElementById('app-shell') || !document.querySelector('ion-app')) return;
         observer.disconnect();
         const items = Array.from(document.querySelectorAll('.home-selected .product-item'));
         w.__underFrame = {
           items: items.length,
           circles: items.filter((i) => i.querySelector('canvas[data-drawn]')).length,
           tabs: document.querySelectorAll('ion-tab-bar.hydrated ion-tab-button').length,
-          // The app draws these in steps under the frame.
+          // The app draws these in steps under the shell.
           icons: Array.from(
             document.querySelectorAll('ion-tab-button ion-icon, .home-entry ion-icon'),
           ).filter((i) => i.shadowRoot?.querySelector('svg')).length,
@@ -134,7 +149,7 @@ test.describe('the first frame', () => {
     });
     await openApp(page, sim);
     await expect(page.locator('.home-selected .product-item')).toHaveCount(SELECTED);
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __underFrame?: unknown }).__underFrame)).toEqual(
       {
         items: SELECTED,
@@ -152,15 +167,15 @@ test.describe('the first frame', () => {
     pageProblems,
   }) => {
     const url = `${sim.url}/#/tab/home`;
-    const release = await openFrameOnly(page, url);
-    await expect(page.locator('#first-frame .ff-product')).toHaveCount(SELECTED);
+    const release = await openShellOnly(page, url);
+    await expect(page.locator('#app-shell .product-item')).toHaveCount(SELECTED);
     // Drawn again from the answer stored a moment ago, which then expires before the app reads it,
     // while the first product leaves the selection: the app's list is one shorter at the top.
     await page.reload({ waitUntil: 'commit' });
-    const second = page.locator('#first-frame .ff-product').nth(1);
-    await expect(second.locator('.ff-name')).toHaveText('Kessary稳盈1号');
+    const second = page.locator('#app-shell .product-item').nth(1);
+    await expect(second.locator('.name')).toHaveText('Kessary稳盈1号');
     const tapped = await second.getAttribute('data-link');
-    const first = await page.locator('#first-frame .ff-product .ff-name').first().textContent();
+    const first = await page.locator('#app-shell .product-item .name').first().textContent();
     sim.ctx.db.prepare('UPDATE products SET is_selected = 0 WHERE name = ?').run(first);
     await page.evaluate(() => {
       for (const key of Object.keys(localStorage).filter(
@@ -172,7 +187,7 @@ test.describe('the first frame', () => {
     });
     await second.click();
     await release();
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     await expect(page.locator('.fund .fund-yield')).toBeVisible();
     expect('#' + page.url().split('#')[1]).toBe(tapped);
     expect(pageProblems).toEqual([]);
@@ -184,29 +199,29 @@ test.describe('the first frame', () => {
     await expect(page.locator('.home-selected .product-item')).toHaveCount(SELECTED);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('PB_ads_list'))).toContain('新手专享');
     await page.goto('about:blank');
-    const release = await openFrameOnly(page, `${sim.url}/#/tab/home`);
-    await page.locator('#first-frame .ff-banner').click();
+    const release = await openShellOnly(page, `${sim.url}/#/tab/home`);
+    await page.locator('#app-shell .home-banner').click();
     await release();
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     await expect(page.locator('ion-title', { hasText: '新手专享8.5%' }).locator('visible=true')).toHaveCount(
       1,
     );
     expect(pageProblems).toEqual([]);
   });
 
-  test('a tap is kept when the frame steps aside before the app is up', async ({
+  test('a tap is kept when the shell steps aside before the app is up', async ({
     page,
     sim,
     pageProblems,
   }) => {
-    const release = await openFrameOnly(page, `${sim.url}/#/tab/home`);
-    const third = page.locator('#first-frame .ff-product').nth(2);
+    const release = await openShellOnly(page, `${sim.url}/#/tab/home`);
+    const third = page.locator('#app-shell .product-item').nth(2);
     await expect(third).toBeVisible();
     const tapped = await third.getAttribute('data-link');
     await third.click();
-    // A dialog is about to open: the frame goes at once, with the tap not yet acted on.
+    // A dialog is about to open: the shell goes at once, with the tap not yet acted on.
     await page.evaluate(() => document.dispatchEvent(new Event('ionModalWillPresent')));
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
     await release();
     await expect(page.locator('.fund .fund-yield')).toBeVisible();
     expect('#' + page.url().split('#')[1]).toBe(tapped);
@@ -220,20 +235,20 @@ test.describe('the first frame', () => {
       await held;
       await route.continue().catch(() => undefined);
     });
-    // The frame may be up for a moment only: what its loading line said is noted as it shows.
+    // The shell may be up for a moment only: what its loading line said is noted as it shows.
     await page.addInitScript(() => {
-      const w = window as unknown as { __frameLine?: string };
+      const w = window as unknown as { __shellLine?: string };
       new MutationObserver((_, observer) => {
-        const line = document.querySelector('#first-frame .empty-state');
+        const line = document.querySelector('#app-shell .empty-state');
         if (!line) return;
-        w.__frameLine = line.textContent ?? '';
+        w.__shellLine = line.textContent ?? '';
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(`${sim.url}/#/tab/home`);
-    // Well before the frame's own ten seconds are up.
-    await expect(page.locator('#first-frame')).toHaveCount(0, { timeout: 5000 });
-    expect(await page.evaluate(() => (window as unknown as { __frameLine?: string }).__frameLine)).toBe(
+    // Well before the shell's own ten seconds are up.
+    await expect(page.locator('#app-shell')).toHaveCount(0, { timeout: 5000 });
+    expect(await page.evaluate(() => (window as unknown as { __shellLine?: string }).__shellLine)).toBe(
       '正在加载精选产品…',
     );
     await expect(page.locator('.home-selected .empty-state')).toHaveText('正在加载精选产品…');
@@ -244,7 +259,7 @@ test.describe('the first frame', () => {
 
   test('draws its loading line where and as the app draws its own', async ({ page, sim }) => {
     await page.route('**/goods/isselected/selected*', () => undefined);
-    await openFrameOnly(page, `${sim.url}/#/tab/home`);
+    await openShellOnly(page, `${sim.url}/#/tab/home`);
     const line = async (selector: string) =>
       page.locator(selector).evaluate((el) => {
         const r = el.getBoundingClientRect();
@@ -257,15 +272,15 @@ test.describe('the first frame', () => {
           align: getComputedStyle(el).textAlign,
         };
       });
-    const frame = await line('#first-frame .empty-state');
+    const shell = await line('#app-shell .empty-state');
     await page.unroute(APP_SCRIPT);
     await page.reload();
-    await expect(page.locator('#first-frame')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('#app-shell')).toHaveCount(0, { timeout: 15_000 });
     const app = await line('.home-selected .empty-state');
-    expect(frame.color).toBe(app.color);
-    expect(frame.align).toBe(app.align);
+    expect(shell.color).toBe(app.color);
+    expect(shell.align).toBe(app.align);
     for (const k of ['x', 'y', 'w', 'h'] as const)
-      expect(Math.abs(frame[k] - app[k]), k).toBeLessThanOrEqual(1);
+      expect(Math.abs(shell[k] - app[k]), k).toBeLessThanOrEqual(1);
   });
 
   test('draws for the address without its leading slash, and asks with the identity entries', async ({
@@ -276,8 +291,8 @@ test.describe('the first frame', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/goods/isselected/selected') asked.push(r.url());
     });
-    await openFrameOnly(page, `${sim.url}/#tab/home`);
-    await expect(page.locator('#first-frame .ff-product')).toHaveCount(SELECTED);
+    await openShellOnly(page, `${sim.url}/#tab/home`);
+    await expect(page.locator('#app-shell .product-item')).toHaveCount(SELECTED);
     expect(asked).toHaveLength(1);
     expect(new URL(asked[0]!).searchParams.get('appVersion')).toBe('2.1.0');
   });
@@ -285,18 +300,18 @@ test.describe('the first frame', () => {
   test('shows a product name from the server as text', async ({ page, sim, pageProblems }) => {
     const hostile = '<img src=x onerror="window.__ran=1">稳盈';
     sim.ctx.db.prepare("UPDATE products SET name = ? WHERE name = 'Kessary稳盈1号'").run(hostile);
-    await openFrameOnly(page, `${sim.url}/#/tab/home`);
-    await expect(page.locator('#first-frame .ff-product').nth(1).locator('.ff-name')).toHaveText(hostile);
-    await expect(page.locator('#first-frame img:not(.ff-banner-first)')).toHaveCount(0);
+    await openShellOnly(page, `${sim.url}/#/tab/home`);
+    await expect(page.locator('#app-shell .product-item').nth(1).locator('.name')).toHaveText(hostile);
+    await expect(page.locator('#app-shell img:not(.home-banner-first)')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(pageProblems).toEqual([]);
   });
 
   test('is not drawn when the app opens on another screen', async ({ page, sim }) => {
-    await openFrameOnly(page, `${sim.url}/#/tab/products`);
-    // The page is read, and the frame's script, which comes first, has run.
+    await openShellOnly(page, `${sim.url}/#/tab/products`);
+    // The page is read, and the shell's script, which comes first, has run.
     await page.waitForFunction(() => document.readyState !== 'loading');
     await page.waitForTimeout(500);
-    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.locator('#app-shell')).toHaveCount(0);
   });
 });

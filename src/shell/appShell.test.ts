@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   applyAppStyles,
-  FIRST_FRAME_HANDOVER,
-  firstFrameRead,
+  APP_SHELL_HANDOVER,
+  appShellRead,
   opensOnHome,
-  takeFirstFrameTaps,
-  type FirstFrameHandover,
-  type FirstFrameTap,
-} from './firstFrame';
+  takeAppShellTaps,
+  type AppShellHandover,
+  type AppShellTap,
+} from './appShell';
 
-describe('the first frame', () => {
+describe('the app shell', () => {
   it.each([
     ['', true],
     ['#/', true],
@@ -25,22 +25,22 @@ describe('the first frame', () => {
     expect(opensOnHome(hash)).toBe(home);
   });
 
-  afterEach(() => delete (globalThis as Record<string, unknown>)[FIRST_FRAME_HANDOVER]);
+  afterEach(() => delete (globalThis as Record<string, unknown>)[APP_SHELL_HANDOVER]);
   it('hands over only the reads it has under way, by cache key', async () => {
-    expect(firstFrameRead('http://api.test/goods')).toBeUndefined();
-    (globalThis as Record<string, unknown>)[FIRST_FRAME_HANDOVER] = {
+    expect(appShellRead('http://api.test/goods')).toBeUndefined();
+    (globalThis as Record<string, unknown>)[APP_SHELL_HANDOVER] = {
       reads: { 'http://api.test/goods': Promise.resolve([1]) },
     };
-    await expect(firstFrameRead('http://api.test/goods')).resolves.toEqual([1]);
-    expect(firstFrameRead('http://api.test/ads')).toBeUndefined();
+    await expect(appShellRead('http://api.test/goods')).resolves.toEqual([1]);
+    expect(appShellRead('http://api.test/ads')).toBeUndefined();
   });
 
-  it('gives the app a tap made on the frame before it came up, then passes later ones straight on', () => {
-    const tap: FirstFrameTap = { kind: 'product', link: '#/fund?goods_id=7' };
-    const handover: FirstFrameHandover = { reads: {}, tap, appUp: vi.fn() };
-    (globalThis as Record<string, unknown>)[FIRST_FRAME_HANDOVER] = handover;
-    const opened: FirstFrameTap[] = [];
-    const undo = takeFirstFrameTaps((t) => opened.push(t));
+  it('gives the app a tap made on the shell before it came up, then passes later ones straight on', () => {
+    const tap: AppShellTap = { kind: 'product', link: '#/fund?goods_id=7' };
+    const handover: AppShellHandover = { reads: {}, tap, appUp: vi.fn() };
+    (globalThis as Record<string, unknown>)[APP_SHELL_HANDOVER] = handover;
+    const opened: AppShellTap[] = [];
+    const undo = takeAppShellTaps((t) => opened.push(t));
     expect(opened).toEqual([tap]);
     expect(handover.tap).toBeNull();
     expect(handover.appUp).toHaveBeenCalledOnce();
@@ -48,9 +48,9 @@ describe('the first frame', () => {
     expect(opened).toHaveLength(2);
     undo();
     expect(handover.open).toBeUndefined();
-    // Without a frame there is nothing to take.
-    delete (globalThis as Record<string, unknown>)[FIRST_FRAME_HANDOVER];
-    expect(() => takeFirstFrameTaps(() => undefined)()).not.toThrow();
+    // Without a shell there is nothing to take.
+    delete (globalThis as Record<string, unknown>)[APP_SHELL_HANDOVER];
+    expect(() => takeAppShellTaps(() => undefined)()).not.toThrow();
   });
 
   it('applies the fetched stylesheet and waits for it; a failed one does not hold the start', async () => {
