@@ -11,8 +11,8 @@ const SELECTED = 4;
 const PARTS: [frame: string, app: string][] = [
   ['.ff-header', 'ion-toolbar'],
   ['.ff-banner', '.home-carousel-box'],
-  ['.ff-entry:nth-child(2) .ff-entry-icon', '.home-entry:nth-child(2) ion-icon'],
-  ['.ff-entry:nth-child(4) .ff-entry-label', '.home-entry:nth-child(4) span'],
+  ['.ff-entry:nth-child(2) .ff-entry-icon', '.home-entry:nth-child(2) .app-icon'],
+  ['.ff-entry:nth-child(4) .ff-entry-label', '.home-entry:nth-child(4) span:last-child'],
   ['.ff-heading', '.home-selected-title'],
   ['.ff-product:nth-child(1)', '.home-selected .product-item:nth-child(1)'],
   ['.ff-product:nth-child(2) .ff-name', '.home-selected .product-item:nth-child(2) .name'],
@@ -20,7 +20,7 @@ const PARTS: [frame: string, app: string][] = [
   ['.ff-product:nth-child(2) .ff-circle', '.home-selected .product-item:nth-child(2) canvas'],
   ['.ff-product:nth-child(1) .ff-ribbon span', '.home-selected .product-item:nth-child(1) .ribbon span'],
   ['.ff-tabs', 'ion-tab-bar'],
-  ['.ff-tab:nth-child(3) .ff-tab-icon', 'ion-tab-button:nth-child(3) ion-icon'],
+  ['.ff-tab:nth-child(3) .ff-tab-icon', 'ion-tab-button:nth-child(3) .app-icon'],
   ['.ff-tab:nth-child(2) .ff-tab-label', 'ion-tab-button:nth-child(2) ion-label'],
 ];
 
@@ -121,10 +121,10 @@ test.describe('the first frame', () => {
           items: items.length,
           circles: items.filter((i) => i.querySelector('canvas[data-drawn]')).length,
           tabs: document.querySelectorAll('ion-tab-bar.hydrated ion-tab-button').length,
-          // The app draws these in steps under the frame.
           icons: Array.from(
-            document.querySelectorAll('ion-tab-button ion-icon, .home-entry ion-icon'),
-          ).filter((i) => i.shadowRoot?.querySelector('svg')).length,
+            document.querySelectorAll('ion-tab-button .app-icon, .home-entry .app-icon'),
+          ).filter((i) => getComputedStyle(i, '::before').getPropertyValue('mask-image').startsWith('url('))
+            .length,
         };
       }).observe(document, { childList: true, subtree: true });
     });

@@ -46,12 +46,9 @@ function liveHomeDrawn(frame: HTMLElement): boolean {
   if ((status === 'idle' || status === 'loading') && frame.querySelector('.ff-product')) return false;
   if (list.querySelector('canvas:not([data-drawn])') || !document.querySelector('ion-tab-bar.hydrated'))
     return false;
-  const tabIcons = [...document.querySelectorAll('ion-tab-bar ion-tab-button ion-icon')];
-  const entryIcons = [...document.querySelectorAll('.home-entry ion-icon')];
   return (
-    tabIcons.length === TAB_BUTTONS.length &&
-    entryIcons.length === HOME_ENTRIES.length &&
-    [...tabIcons, ...entryIcons].every((i) => !!i.shadowRoot?.querySelector('svg'))
+    document.querySelectorAll('ion-tab-bar ion-tab-button .app-icon').length === TAB_BUTTONS.length &&
+    document.querySelectorAll('.home-entry .app-icon').length === HOME_ENTRIES.length
   );
 }
 
