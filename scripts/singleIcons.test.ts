@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { selfStyled } from './singleIcons.js';
-import { TAB_BUTTONS } from '../src/screens/shell/tabs';
-import { HOME_ENTRY_ICONS } from '../src/screens/home/entryIcons';
+import { fileURLToPath } from 'node:url';
+import { selfStyled, singleIcons } from './singleIcons.js';
+
+/** The module `virtual:ionicon/<name>` as the build loads it. */
+async function iconModule(name: string): Promise<string> {
+  const plugin = singleIcons() as unknown as {
+    load(this: unknown, id: string): Promise<string>;
+  };
+  const index = fileURLToPath(new URL('../node_modules/ionicons/icons/index.mjs', import.meta.url));
+  const context = {
+    resolve: async () => ({ id: index }),
+    error: (message: string) => {
+      throw new Error(message);
+    },
+  };
+  return plugin.load.call(context, `\0virtual:ionicon/${name}`);
+}
 
 const svgOf = (address: string): string =>
   decodeURIComponent(address.replace(/^data:image\/svg\+xml;utf8,/, ''));
@@ -11,10 +25,18 @@ const attr = (tag: string, name: string): string | undefined =>
   new RegExp(`\\s${name}='([^']*)'`).exec(tag)?.[1];
 
 describe("the first screen's icons, drawn as masks without an icon element", () => {
+  // The tab bar's and the home entries' icons: filled ones and outlines.
   it.each([
-    ...TAB_BUTTONS.map((b) => [`tab ${b.tab}`, b.icon] as const),
-    ...HOME_ENTRY_ICONS.map((icon, i) => [`home entry ${i + 1}`, icon] as const),
-  ])('%s carries the fill and stroke its classes stand for', (_, address) => {
+    'home',
+    'list',
+    'person',
+    'ellipsisHorizontal',
+    'peopleOutline',
+    'walletOutline',
+    'newspaperOutline',
+    'shareSocialOutline',
+  ])('%s carries the fill and stroke its classes stand for', async (name) => {
+    const address = JSON.parse(/^export default (".*");$/.exec(await iconModule(name))![1]!) as string;
     const tags = tagsOf(svgOf(address));
     expect(tags[0]).toMatch(/^<svg /);
     for (const tag of tags) {
