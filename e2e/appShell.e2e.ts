@@ -14,12 +14,12 @@ const SELECTED = 4;
 const PARTS: [shell: string, app: string][] = [
   ['.app-shell-toolbar', 'ion-toolbar'],
   ['#app-shell .home-carousel-box', 'ion-app .home-carousel-box'],
-  ['#app-shell .home-entry:nth-child(2) .home-entry-icon', 'ion-app .home-entry:nth-child(2) ion-icon'],
-  ['#app-shell .home-entry:nth-child(4) span:last-child', 'ion-app .home-entry:nth-child(4) span'],
+  ['#app-shell .home-entry:nth-child(2) .home-entry-icon', 'ion-app .home-entry:nth-child(2) .app-icon'],
+  ['#app-shell .home-entry:nth-child(4) span:last-child', 'ion-app .home-entry:nth-child(4) span:last-child'],
   ['#app-shell .product-item:nth-child(1)', '.home-selected .product-item:nth-child(1)'],
   ['#app-shell .product-item:nth-child(2) canvas', '.home-selected .product-item:nth-child(2) canvas'],
   ['.app-shell-tab-bar', 'ion-tab-bar'],
-  ['.app-shell-tab:nth-child(3) .app-shell-tab-icon', 'ion-tab-button:nth-child(3) ion-icon'],
+  ['.app-shell-tab:nth-child(3) .app-shell-tab-icon', 'ion-tab-button:nth-child(3) .app-icon'],
   ['.app-shell-tab:nth-child(2) .app-shell-tab-label', 'ion-tab-button:nth-child(2) ion-label'],
 ];
 
@@ -136,10 +136,10 @@ test.describe('the app shell', () => {
           items: items.length,
           circles: items.filter((i) => i.querySelector('canvas[data-drawn]')).length,
           tabs: document.querySelectorAll('ion-tab-bar.hydrated ion-tab-button').length,
-          // The app draws these in steps under the shell.
           icons: Array.from(
-            document.querySelectorAll('ion-tab-button ion-icon, .home-entry ion-icon'),
-          ).filter((i) => i.shadowRoot?.querySelector('svg')).length,
+            document.querySelectorAll('ion-tab-button .app-icon, .home-entry .app-icon'),
+          ).filter((i) => getComputedStyle(i, '::before').getPropertyValue('mask-image').startsWith('url('))
+            .length,
         };
       }).observe(document, { childList: true, subtree: true });
     });

@@ -18,6 +18,8 @@ export const IONIC_ELEMENTS = {
   'ion-back-button': 'later',
   'ion-button': 'screen',
   'ion-checkbox': 'screen',
+  // The first screen draws its icons itself (AppIcon.vue).
+  'ion-icon': 'screen',
   'ion-infinite-scroll': 'later',
   'ion-infinite-scroll-content': 'later',
   'ion-input': 'screen',
@@ -127,6 +129,9 @@ const GENERATED = '\0ionic-element:';
 const GENERATED_LATER = '\0ionic-element-later:';
 const IONIC_VUE_INDEX = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const CORE_ELEMENT = /^@ionic\/core\/components\/(ion-[\w-]+)\.js$/;
+// The index registers the icon from its own package, which brings a second copy of the component
+// runtime; the generated module registers the core's build of it, on the runtime the app has.
+const OTHER_ELEMENT = { 'ionicons/components/ion-icon.js': 'ion-icon' };
 
 /**
  * Ionic's Vue index registers the element of every binding the app uses, wherever it is used, so
@@ -145,7 +150,7 @@ export function ionicElementsWithTheirScreens(elements = IONIC_ELEMENTS) {
       if (source.startsWith(ELEMENT)) return GENERATED + source.slice(ELEMENT.length);
       if (source.startsWith(LATER)) return GENERATED_LATER + source.slice(LATER.length);
       if (!importer || !IONIC_VUE_INDEX.test(importer)) return null;
-      const tag = CORE_ELEMENT.exec(source)?.[1];
+      const tag = CORE_ELEMENT.exec(source)?.[1] ?? OTHER_ELEMENT[source];
       return tag && tag in elements ? `${STUB}${tag}` : null;
     },
     load(id) {

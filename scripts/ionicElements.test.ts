@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   elementModule,
+  IONIC_ELEMENTS,
   ionicElementsWithTheirScreens,
   laterModule,
   moveElementImports,
@@ -13,6 +14,7 @@ const elements: Record<string, ElementKind> = {
   'ion-modal': 'screen',
   'ion-refresher': 'later',
   'ion-alert': 'overlay',
+  'ion-icon': 'screen',
 };
 
 describe("moving the listed elements' imports to their own modules", () => {
@@ -50,6 +52,16 @@ describe("moving the listed elements' imports to their own modules", () => {
     expect(moveElementImports(code, elements)).toBe(moved);
   });
 
+  // The first screen draws its own icons: the icon element and its runtime stay out of the entry.
+  it('moves the icon binding out of the entry by default', () => {
+    expect(moveElementImports(`import { IonIcon, IonPage } from '@ionic/vue';`, IONIC_ELEMENTS)).toBe(
+      [
+        `import { IonPage } from '@ionic/vue';`,
+        `import { IonIcon } from 'virtual:ionic-element/ion-icon';`,
+      ].join('\n'),
+    );
+  });
+
   it.each([
     ['names of elements not listed', `import { IonPage, useBackButton } from '@ionic/vue';`],
     ['type-only names', `import { type IonButton } from '@ionic/vue';`],
@@ -63,6 +75,7 @@ describe('the generated modules', () => {
   it.each([
     ['ion-button', ['ion-button.js', 'defineCustomElement();', "export { IonButton } from '@ionic/vue';"]],
     ['ion-modal', ["export { IonModal, modalController } from '@ionic/vue';"]],
+    ['ion-icon', ['ion-icon.js', "export { IonIcon } from '@ionic/vue';"]],
     // The core's controller: the Vue one would bring every overlay into the entry.
     ['ion-alert', ['ion-alert.js', "export { alertController } from '@ionic/core/components';"]],
   ])('%s registers its element and offers its names', (tag, parts) => {
@@ -86,6 +99,7 @@ describe('the generated modules', () => {
     expect(plugin.resolveId('@ionic/core/components/ion-button.js', index)).toBe(
       '\0ionic-element-stub:ion-button',
     );
+    expect(plugin.resolveId('ionicons/components/ion-icon.js', index)).toBe('\0ionic-element-stub:ion-icon');
     expect(plugin.resolveId('@ionic/core/components/ion-tabs.js', index)).toBeNull();
     expect(plugin.resolveId('@ionic/core/components/ion-button.js', '/app/src/x.ts')).toBeNull();
     expect(plugin.resolveId('virtual:ionic-element/ion-button', '/app/src/x.ts')).toBe(

@@ -37,7 +37,7 @@ const DRAW_FRAMES = 60;
 /**
  * Whether the app's home is drawn under the shell: its list is drawn with its circles (or, while
  * the shell itself still waits for the products, with the same loading line), and the tab bar
- * with all its buttons and every icon are in (the app draws them in steps). Slow products do not
+ * with all its buttons and every icon are in. Slow products do not
  * keep the shell up: the app's home answers taps, the shell does not.
  */
 function liveHomeDrawn(shell: HTMLElement): boolean {
@@ -47,13 +47,11 @@ function liveHomeDrawn(shell: HTMLElement): boolean {
   if ((status === 'idle' || status === 'loading') && shell.querySelector('.product-item')) return false;
   if (list.querySelector('canvas:not([data-drawn])') || !document.querySelector('ion-tab-bar.hydrated'))
     return false;
-  const tabIcons = [...document.querySelectorAll('ion-tab-bar ion-tab-button ion-icon')];
-  const entryIcons = [...document.querySelectorAll('.home-entry ion-icon')];
   // The shell was drawn from the same lists at build time: it has as many of each.
   return (
-    tabIcons.length === shell.querySelectorAll('.app-shell-tab').length &&
-    entryIcons.length === shell.querySelectorAll('.home-entry').length &&
-    [...tabIcons, ...entryIcons].every((i) => !!i.shadowRoot?.querySelector('svg'))
+    document.querySelectorAll('ion-tab-bar ion-tab-button .app-icon').length ===
+      shell.querySelectorAll('.app-shell-tab').length &&
+    document.querySelectorAll('.home-entry .app-icon').length === shell.querySelectorAll('.home-entry').length
   );
 }
 

@@ -18,7 +18,6 @@ const stubs = {
   ScreenPage: plain('screen-page'),
   ListView: plain('list-view', 'header'),
   HomeBanner: true,
-  IonIcon: plain('ion-icon'),
 };
 
 describe('the home tab', () => {
@@ -30,7 +29,7 @@ describe('the home tab', () => {
       global: { stubs, provide: { [AppContextKey as symbol]: createTestApp().ctx } },
     });
     expect(home.find('.screen-page .list-view').exists()).toBe(true);
-    expect(home.findAll('.home-entry').map((e) => [e.text(), e.find('ion-icon').exists()])).toEqual([
+    expect(home.findAll('.home-entry').map((e) => [e.text(), e.find('.app-icon').exists()])).toEqual([
       ['我的管家', true],
       ['我的资产', true],
       ['新闻资讯', true],
