@@ -7,6 +7,7 @@
  */
 import { Api } from '@/core/api';
 import { AppInfoClass, CacheClass } from '@/core/cache';
+import { DARK_CLASS, isDark, readAppearance } from '@/core/appearance';
 import { AppInfoKey, DEFAULT_APP_VERSION, FieldName } from '@/core/constants';
 import { appShellStorage } from '@/core/consent';
 import type { KeyValueStorage } from '@/platform/types';
@@ -73,6 +74,9 @@ function start(): void {
   const bag = new CacheClass(storage, 'PB_');
   // The elder mode opens on a home of its own, which this shell does not draw.
   if (bag.get(FieldName.ELDER_MODE) === true) return;
+  // The shell draws in the look the person chose, as the app will: it carries the app's theme.
+  const systemDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  document.documentElement.classList.toggle(DARK_CLASS, isDark(readAppearance(bag), systemDark));
   const template = document.getElementById(APP_SHELL_TEMPLATE);
   if (!(template instanceof HTMLTemplateElement)) return;
   const made = document.importNode(template.content, true);
