@@ -24,7 +24,14 @@ const looks: Record<string, Look> = {
     await page.emulateMedia({ colorScheme: 'dark' });
     await storeAppearance(page, 'dark');
   },
-  // elder: the elder mode's switch goes here once it exists.
+  // The elder mode as settings store it on the device, in the light look.
+  elder: async (page) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await storeAppearance(page, 'light');
+    await page.addInitScript(() => {
+      localStorage.setItem('PB_elder_mode', JSON.stringify({ withTTL: false, date: 0, data: true }));
+    });
+  },
 };
 
 /** One screen or state: how to bring it in front (from the one before it in its group), and what it shows. */
@@ -105,6 +112,8 @@ const visitor: Group = {
     address('bank list', '#/banklist', noTab('支持绑定的银行列表')),
     address('register', '#/register', noTab('用户注册')),
     address('forget password', '#/forget_password', noTab('找回登陆密码')),
+    address('policy: the guide', '#/policy?name=guide', noTab(null, '个人信息保护指引')),
+    address('policy: sharing', '#/policy?name=sharing', noTab(null, /\S/)),
     {
       name: 'login dialog',
       open: async (page) => {
@@ -122,6 +131,9 @@ const customer: Group = {
   visits: [
     address('me', '#/tab/user', { title: null, text: '账户设置', tab: '个人中心' }),
     address('settings', '#/tab/setting', noTab('账户设置', '修改登录密码')),
+    address('privacy settings', '#/tab/privacy', noTab('隐私设置')),
+    address('app lock', '#/tab/app_lock', noTab('应用锁')),
+    address('account closing', '#/tab/account_closing', noTab('注销账户')),
     address('nickname', '#/tab/nickname', noTab('昵称')),
     address('history', '#/tab/history', noTab('交易记录')),
     address('tickets', '#/tab/ticket', noTab('我的管家券')),

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, openApp, signInThroughDialog, accounts, POLICY_VERSION } from './fixtures';
 import { goTo, openTab, screen } from './helpers';
@@ -167,6 +168,33 @@ test.describe('consent at first launch', () => {
       .toBe(true);
     await expect(guide(page)).toHaveCount(0);
     expect(pageProblems).toEqual([]);
+  });
+
+  test('the guide and its refusal step read for everyone, in light and dark (no accessibility fault)', async ({
+    page,
+    sim,
+  }) => {
+    const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+    const faults = async () =>
+      (await new AxeBuilder({ page }).withTags(wcag).analyze()).violations.map(
+        (v) => `${v.id} ${v.nodes[0]?.target}`,
+      );
+    // The look follows the phone's setting while nothing is chosen: both are scanned on one page.
+    const inBoth = async () => {
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await expect(page.locator('html')).toHaveClass(
+          scheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
+        );
+        expect(await faults()).toEqual([]);
+      }
+    };
+    await openApp(page, sim);
+    await expectGuide(page);
+    await inBoth();
+    await guide(page).getByRole('button', { name: '不同意', exact: true }).click();
+    await expect(guide(page).locator('ion-title')).toHaveText('温馨提示');
+    await inBoth();
   });
 
   test('"不同意" explains once, then browsing only: account actions offer the guide; 48 hours later it asks again', async ({
