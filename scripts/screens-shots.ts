@@ -5,7 +5,7 @@
 // (before and after a change of the screen framework or the theme) are compared with
 // scripts/shots-diff.ts. Pictures are named after the state, so the two sets pair up by name.
 import { chromium, devices, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../simulator/db.js';
@@ -162,11 +162,31 @@ const browser = await chromium.launch({
 });
 const wanted = (name: string): boolean => !values.only || name.includes(values.only);
 
+/** Pages start with the personal-information guide agreed to, as the journeys' fixtures do. */
+const POLICY_VERSION = (
+  JSON.parse(readFileSync('src/pages/common/policyTexts.json', 'utf8')) as { version: number }
+).version;
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  await context.addInitScript((version) => {
+    try {
+      if (localStorage.getItem('consent_state') === null)
+        localStorage.setItem(
+          'consent_state',
+          JSON.stringify({ agreed: { version, at: Date.now() }, off: [] }),
+        );
+    } catch {
+      // not the app's page
+    }
+  }, POLICY_VERSION);
+  return context.newPage();
+}
+
 try {
   for (const signedIn of [false, true]) {
     const who = signedIn ? 'in' : 'out';
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
-    const page = await context.newPage();
+    const page = await newPage();
+    const context = page.context();
     if (signedIn) await signIn(page, url);
     else await page.goto(`${url}/#/tab/home`);
     for (const s of screenMap) {
@@ -181,8 +201,8 @@ try {
   }
   // Each dialog from a fresh start, so that one left open cannot stand in front of the next.
   for (const scene of scenes.filter((c) => wanted(c.name))) {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
-    const page = await context.newPage();
+    const page = await newPage();
+    const context = page.context();
     if (scene.signedIn) await signIn(page, url);
     else await page.goto(`${url}/#/tab/home`);
     await settle(page);
