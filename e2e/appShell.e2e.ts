@@ -14,7 +14,7 @@ const SELECTED = 4;
 const PARTS: [shell: string, app: string][] = [
   ['.app-shell-toolbar', 'ion-toolbar'],
   ['#app-shell .home-carousel-box', 'ion-app .home-carousel-box'],
-  ['#app-shell .home-entry:nth-child(2) .home-entry-icon', 'ion-app .home-entry:nth-child(2) .app-icon'],
+  ['#app-shell .home-entry:nth-child(2) .app-icon', 'ion-app .home-entry:nth-child(2) .app-icon'],
   ['#app-shell .home-entry:nth-child(4) span:last-child', 'ion-app .home-entry:nth-child(4) span:last-child'],
   ['#app-shell .product-item:nth-child(1)', '.home-selected .product-item:nth-child(1)'],
   ['#app-shell .product-item:nth-child(2) canvas', '.home-selected .product-item:nth-child(2) canvas'],
