@@ -8,34 +8,12 @@ import { useRoute } from 'vue-router';
 import type { PrivacyScreenService } from '@/platform/types';
 import type { AppContext } from './contextTypes';
 import { pathOf } from './navigator';
-import { screenAt, type ScreenName } from './screenMap';
-
-export const MONEY_SCREENS: readonly ScreenName[] = [
-  'tab.user',
-  'tab.customerlist',
-  'tab.history',
-  'tab.ticket',
-  'tab.acc_revenue',
-  'tab.revenue_history',
-  'tab.yesterday_revenue',
-  'tab.income_calendar',
-  'buy',
-  'tickets_products',
-  'wallet',
-  'cash',
-  'redeem',
-  'receipt',
-  'account',
-  'wealth',
-  'wealth_details',
-  'auto_buy',
-  'hongbao',
-];
+import { screenAt } from './screenMap';
 
 /** Whether the screen at an in-app address ("#/wealth?x=1" or "/wealth") shows money. */
 export function showsMoney(address: string): boolean {
   const state = screenAt(pathOf(address));
-  return state !== null && MONEY_SCREENS.includes(state.name);
+  return state?.money === true;
 }
 
 /** Covers or uncovers as the screen in front changes; the plugin is asked only on a change. */
