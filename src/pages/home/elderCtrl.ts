@@ -5,24 +5,15 @@ import { fetchSummary, showMe } from '@/pages/me/users';
 import { fetchTotals } from '@/pages/wealth/wealth';
 import { REDEEM_ADDRESS } from '@/pages/wealth/wealthCtrl';
 import { DOVREL_ADDRESS } from '@/pages/money/walletCtrl';
+import { HOME_ADDRESS, setElderMode } from './elderMode';
 
 /** Where the elder home's controls lead. */
 export const ElderAddress = {
-  home: '#/tab/home',
+  home: HOME_ADDRESS,
   transferIn: DOVREL_ADDRESS,
   transferOut: REDEEM_ADDRESS,
   myButler: '#/my_butler',
 } as const;
-
-/**
- * Switches the elder mode (长辈版) on or off for this device, and shows the home it changes:
- * the choice is stored outside the account, so it stays across sign-outs and restarts.
- */
-export function setElderMode(ctx: Pick<AppContext, 'ui' | 'PropertyBag' | 'nav'>, on: boolean): void {
-  ctx.PropertyBag.set(FieldName.ELDER_MODE, on);
-  ctx.ui.elderMode = on;
-  ctx.nav.go(ElderAddress.home);
-}
 
 /** A dialling address of a support number: only its digits and the plus sign. */
 export function dialOf(phone: string): string {
