@@ -13,8 +13,18 @@ export function markFirstScreenShown(): void {
   window.dispatchEvent(new Event(FIRST_SCREEN_SHOWN));
 }
 
-function afterFirstScreen(then: () => void): void {
-  if (document.documentElement.dataset.firstScreen === 'shown') return then();
+/** Whether the first screen has said it shows its content. */
+export function firstScreenShown(): boolean {
+  return typeof document !== 'undefined' && document.documentElement.dataset.firstScreen === 'shown';
+}
+
+/**
+ * Runs `then` once the first screen shows its content (at once when it already does), or after
+ * a long wait in any case.
+ */
+export function afterFirstScreen(then: () => void): void {
+  if (typeof window === 'undefined') return;
+  if (firstScreenShown()) return then();
   let done = false;
   const once = (): void => {
     if (done) return;
