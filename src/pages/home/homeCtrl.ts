@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { asRecordList, str } from '@/core/api';
-import { yieldToMain, markFirstScreenShown } from '@/core/idle';
+import { afterFirstScreen, yieldToMain, markFirstScreenShown } from '@/core/idle';
 import { FieldName } from '@/core/constants';
 import { createList, onePage, type List } from '@/core/list';
 import type { ProductItem, Slide } from '@/core/records';
@@ -136,7 +136,8 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
     homepageGoodsList,
     entries: HOME_ENTRIES,
     enter() {
-      if (!ui.isPageHomeAdsLoaded) loadAds();
+      // A fresh advertisement list is for the next entry: asked for once the products show.
+      if (!ui.isPageHomeAdsLoaded) afterFirstScreen(loadAds);
       const stored = storedSlides(PropertyBag.get(FieldName.ADS_LIST));
       // A stored list, even an empty one, ends the requests of this run; an empty one would leave
       // a blank box, so the default banner stands in for it.
