@@ -4,6 +4,7 @@ import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { AppContext } from './contextTypes';
 import { pathOf } from './navigator';
 import type { ScreenState } from './screenMap';
+import { firstScreenShown } from '@/core/idle';
 
 export const AppContextKey: InjectionKey<AppContext> = Symbol('app');
 
@@ -58,8 +59,18 @@ export function useCtrl<T extends EnteringCtrl>(factory: (ctx: AppContext) => T)
     onMounted(enter);
     return ctrl;
   }
+  // The first screen of a start runs its logic as it is set up, not once Ionic's outlets have
+  // made the page ready and say it enters (frames later): what it asks for (the home's products,
+  // already asked for by the app shell) is then drawn with the view itself. Its entry hook that
+  // follows is that same entry.
+  let enteredAtSetUp = false;
+  if (!firstScreenShown()) {
+    enteredAtSetUp = active = true;
+    enter();
+  }
   onIonViewWillEnter(() => {
     active = true;
+    if (enteredAtSetUp) return void (enteredAtSetUp = false);
     enter();
   });
   onIonViewWillLeave(() => {
