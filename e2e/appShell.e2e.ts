@@ -228,6 +228,37 @@ test.describe('the app shell', () => {
     expect(pageProblems).toEqual([]);
   });
 
+  test('comes with the products in its first paint when they answer promptly, and without them when they do not', async ({
+    page,
+    sim,
+  }) => {
+    // What the shell held when it was first put in the page.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstShell?: { cards: number; line: string } };
+      new MutationObserver((_, observer) => {
+        const shell = document.getElementById('app-shell');
+        if (!shell) return;
+        w.__firstShell = {
+          cards: shell.querySelectorAll('.product-item').length,
+          line: shell.querySelector('.empty-state')?.textContent ?? '',
+        };
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const firstShell = () =>
+      page.evaluate(() => (window as unknown as { __firstShell?: { cards: number } }).__firstShell);
+    await openShellOnly(page, `${sim.url}/#/tab/home`);
+    await expect.poll(firstShell).toEqual({ cards: SELECTED, line: '' });
+
+    // Without the list the first load kept, and with the products held.
+    await page.unrouteAll();
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('about:blank');
+    await page.route('**/goods/isselected/selected*', () => undefined);
+    await openShellOnly(page, `${sim.url}/#/tab/home`);
+    await expect.poll(firstShell).toEqual({ cards: 0, line: '正在加载精选产品…' });
+  });
+
   test('goes as soon as the app is up, with the products still on their way', async ({ page, sim }) => {
     let answer: (() => void) | undefined;
     const held = new Promise<void>((r) => (answer = r));
@@ -248,8 +279,10 @@ test.describe('the app shell', () => {
     await page.goto(`${sim.url}/#/tab/home`);
     // Well before the shell's own ten seconds are up.
     await expect(page.locator('#app-shell')).toHaveCount(0, { timeout: 5000 });
-    expect(await page.evaluate(() => (window as unknown as { __shellLine?: string }).__shellLine)).toBe(
-      '正在加载精选产品…',
+    // The shell waits a moment for the products before it is put in the page; an app that is up
+    // sooner leaves it out. When it did show, it said the products were loading.
+    expect([undefined, '正在加载精选产品…']).toContain(
+      await page.evaluate(() => (window as unknown as { __shellLine?: string }).__shellLine),
     );
     await expect(page.locator('.home-selected .empty-state')).toHaveText('正在加载精选产品…');
     await page.locator('ion-tab-button', { hasText: '产品列表' }).click();

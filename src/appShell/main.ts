@@ -32,6 +32,8 @@ import { fillCard, shapeName, shapeOf } from './cards';
 const DIALOG_EVENTS = ['ionAlertWillPresent', 'ionModalWillPresent', 'ionActionSheetWillPresent'];
 /** How long the shell waits for the app, ms, before it steps aside anyway. */
 const PATIENCE = 10_000;
+/** How long the shell's first paint waits for the products, ms. */
+const FIRST_PAINT_WAIT = 250;
 /** Frames to wait for the app's home to be drawn once it says it is up. */
 const DRAW_FRAMES = 60;
 
@@ -95,8 +97,6 @@ function start(): void {
       (t as HTMLTemplateElement).content,
     ]),
   );
-  document.head.append(style);
-  document.body.append(shell);
 
   // The same identity entries as the app's own calls at this point of its start.
   const AppInfo = new AppInfoClass(storage);
@@ -115,9 +115,19 @@ function start(): void {
   });
   const answer = api.json('GET', SELECTED_PATH, {}, { cache: true });
   handover.reads[api.cacheKey(SELECTED_PATH)] = answer;
-  answer
+  const filled = answer
     .then((a) => showProducts(shell, cards, decorateListing(a, NumberHelper), window.devicePixelRatio))
     .catch(() => undefined);
+  // Put in the page with the products when they come soon: one first paint with the cards, rather
+  // than a paint with the loading line and a second of the cards a moment later (each a full
+  // layout of the page). Products that are slow to come do not hold the shell up.
+  void Promise.race([filled, new Promise((resolve) => window.setTimeout(resolve, FIRST_PAINT_WAIT))]).then(
+    () => {
+      if (gone) return;
+      document.head.append(style);
+      document.body.append(shell);
+    },
+  );
 
   // A tap is kept, by what was tapped, until the app's home can act on it: passed on when the
   // shell goes, or taken by the app when it comes up after the shell has gone.
