@@ -3,10 +3,12 @@
 // How fast the home tab shows its first product card on a mid-range phone, beside a bare Ionic
 // tabs page showing its static text. Both are built here, served on loopback with the same
 // compression, and opened in Chromium with a phone profile: 390 × 844 at a device pixel ratio of
-// 3, an Android user agent, the CPU slowed four times and a fresh profile for every run. The two
-// pages take turns. Then the first opening of the product list tab and of a product detail.
+// 3, an Android user agent, the CPU slowed four times and a fresh profile for every run. The app
+// is opened as by someone who agreed to the personal-information guide at an earlier start, and
+// at its first launch, when the guide comes over the home. The pages take turns. Then the first
+// opening of the product list tab and of a product detail.
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -28,6 +30,8 @@ interface Target {
   ready: string;
   /** The same, drawn by the app itself rather than by the app shell. */
   live: string;
+  /** The person agreed to the personal-information guide at an earlier start (the app's own). */
+  agreed?: boolean;
 }
 
 interface Sample {
@@ -62,13 +66,27 @@ const fronts: Front[] = [
 ];
 const [appFront, baseFront, base9Front] = fronts as [Front, Front, Front];
 
-// The app's first product card is on screen first in the app shell, then in its own home.
+// The app's first product card is on screen first in the app shell, then in its own home. Every
+// start but the first follows an agreement to the personal-information guide: that is the start
+// measured against the starters. The first launch, with the guide coming over the home, is
+// measured beside it.
 const app: Target = {
   name: 'app',
   url: `${appFront.url}/#/tab/home`,
   ready: '#app-shell .product-item, .home-selected .product-item',
   live: '.home-selected .product-item',
+  agreed: true,
 };
+const firstLaunch: Target = { ...app, name: 'firstLaunch', agreed: false };
+const POLICY_VERSION = (
+  JSON.parse(readFileSync(new URL('../src/pages/common/policyTexts.json', import.meta.url), 'utf8')) as {
+    version: number;
+  }
+).version;
+/** What the app keeps on the device once the guide is agreed to. */
+const agreedBefore = `localStorage.setItem('consent_state', ${JSON.stringify(
+  JSON.stringify({ agreed: { version: POLICY_VERSION, at: 0 }, off: [] }),
+)});`;
 // The same bare starter on Ionic 8 (the goals' yardstick) and on Ionic 9, the app's own major.
 const baseline: Target = {
   name: 'baseline',
@@ -184,7 +202,7 @@ async function measure(target: Target, withOpens: boolean): Promise<Sample> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // The runner's compiler names functions through a helper the page does not have.
     await page.addInitScript({
-      content: `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(target.ready)}, ${JSON.stringify(target.live)});`,
+      content: `${target.agreed ? agreedBefore : ''}var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(target.ready)}, ${JSON.stringify(target.live)});`,
     });
     await page.goto(target.url);
     await page.waitForFunction(
@@ -238,16 +256,17 @@ async function measure(target: Target, withOpens: boolean): Promise<Sample> {
   }
 }
 
-const results: Record<string, Sample[]> = { app: [], baseline: [], baseline9: [] };
+const results: Record<string, Sample[]> = { app: [], firstLaunch: [], baseline: [], baseline9: [] };
 try {
   console.log(`warm-up, then ${RUNS} runs of each page, taking turns…`);
   await measure(app, true);
+  await measure(firstLaunch, false);
   await measure(baseline, false);
   await measure(baseline9, false);
   for (let i = 0; i < RUNS; i++) {
     // Who goes first turns round, so none always follows another's leftovers.
-    const turns = [app, baseline, baseline9];
-    const order = [...turns.slice(i % 3), ...turns.slice(0, i % 3)];
+    const turns = [app, firstLaunch, baseline, baseline9];
+    const order = [...turns.slice(i % turns.length), ...turns.slice(0, i % turns.length)];
     for (const t of order) results[t.name]!.push(await measure(t, t === app));
     process.stdout.write('.');
   }
@@ -281,13 +300,19 @@ const rows: [string, keyof Sample, (x: number) => string][] = [
 const cell = (xs: number[], f: (x: number) => string): string =>
   `${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`.padEnd(30);
 
-console.log(`\n${RUNS} runs each, 390×844 @3x, Android UA, CPU ×${CPU_SLOWDOWN}; median (min–max)\n`);
-console.log(`${''.padEnd(26)}${'app'.padEnd(30)}${'baseline (Ionic 8)'.padEnd(30)}baseline (Ionic 9)`);
+console.log(
+  `\n${RUNS} runs each (the app twice: agreed before, first launch), 390×844 @3x, Android UA, CPU ×${CPU_SLOWDOWN}; median (min–max)\n`,
+);
+console.log(
+  `${''.padEnd(26)}${'app'.padEnd(30)}${'app, first launch'.padEnd(30)}${'baseline (Ionic 8)'.padEnd(30)}baseline (Ionic 9)`,
+);
 for (const [label, key, f] of rows) {
-  const a = results.app!.map((s) => s[key] as number);
-  const b = results.baseline!.map((s) => s[key] as number);
-  const b9 = results.baseline9!.map((s) => s[key] as number);
-  console.log(`${label.padEnd(26)}${cell(a, f)}${cell(b, f)}${cell(b9, f)}`);
+  const column = (name: string): string =>
+    cell(
+      results[name]!.map((s) => s[key] as number),
+      f,
+    );
+  console.log(`${label.padEnd(26)}${['app', 'firstLaunch', 'baseline', 'baseline9'].map(column).join('')}`);
 }
 const readyOf = (name: string, key: 'ready' | 'live'): number => median(results[name]!.map((s) => s[key]));
 console.log('');
@@ -296,6 +321,15 @@ for (const [what, key] of [
   ["the app's own home (live)", 'live'],
 ] as const) {
   const against = (name: string): string => (readyOf('app', key) / readyOf(name, 'ready')).toFixed(2);
+  console.log(
+    `${what.padEnd(36)} / Ionic 8 starter: ${against('baseline')}   / Ionic 9 starter: ${against('baseline9')}`,
+  );
+}
+for (const [what, key] of [
+  ['first launch: app shell', 'ready'],
+  ["first launch: the app's own home", 'live'],
+] as const) {
+  const against = (name: string): string => (readyOf('firstLaunch', key) / readyOf(name, 'ready')).toFixed(2);
   console.log(
     `${what.padEnd(36)} / Ionic 8 starter: ${against('baseline')}   / Ionic 9 starter: ${against('baseline9')}`,
   );
