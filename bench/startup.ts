@@ -16,6 +16,7 @@ import { openDatabase } from '../simulator/db.js';
 import { buildApp } from '../simulator/app.js';
 import { seedIfEmpty } from '../simulator/seed/index.js';
 import { startFront, type Front } from './front.js';
+import { START_MARKS } from '../src/core/idle.js';
 import { buildClient, chromiumOrExit, CPU_SLOWDOWN, PHONE, SANDBOX_ARGS } from './phone.js';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '9' } } });
@@ -45,6 +46,8 @@ interface Sample {
   jsBytes: number;
   listOpen?: number;
   detailOpen?: number;
+  /** When the app's start reached each of its steps (its performance marks), ms. */
+  steps: Record<string, number>;
 }
 
 const executablePath = chromiumOrExit();
@@ -235,6 +238,12 @@ async function measure(target: Target, withOpens: boolean): Promise<Sample> {
         tbt: after.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
         longTasks: after.length,
         jsBytes: js,
+        steps: Object.fromEntries(
+          performance
+            .getEntriesByType('mark')
+            .filter((m) => m.name.startsWith('start:'))
+            .map((m) => [m.name, m.startTime]),
+        ),
       };
     });
     const sample: Sample = { ...seen, heap: await heapAfterGc(cdp) };
@@ -337,6 +346,31 @@ for (const [what, key] of [
 console.log(
   `Ionic 9 starter / Ionic 8 starter: ${(readyOf('baseline9', 'ready') / readyOf('baseline', 'ready')).toFixed(2)}`,
 );
+// Where the app's start spends its time: when each step was reached, and the time since the step
+// before (the app shell's first card and the live home in their place among them).
+for (const name of ['app', 'firstLaunch']) {
+  const samples = results[name]!;
+  const when = (pick: (s: Sample) => number | undefined): number | null => {
+    const xs = samples.map(pick).filter((x): x is number => typeof x === 'number' && x > 0);
+    return xs.length === samples.length ? median(xs) : null;
+  };
+  const steps: [string, number | null][] = [
+    ['first paint', when((s) => s.fcp)],
+    ['app shell: first card', when((s) => s.ready)],
+    ...Object.values(START_MARKS).map((m): [string, number | null] => [m, when((s) => s.steps[m])]),
+    ['live home: first card', when((s) => s.live)],
+  ];
+  const known = steps.filter((x): x is [string, number] => x[1] !== null).sort((a, b) => a[1] - b[1]);
+  console.log(
+    `\nthe start, step by step (${name === 'app' ? 'agreed before' : 'first launch'}; median ms, + since the step before):`,
+  );
+  known.forEach(([label, t], i) =>
+    console.log(
+      `  ${label.padEnd(26)}${String(Math.round(t)).padStart(6)}   +${Math.round(t - (known[i - 1]?.[1] ?? 0))}`,
+    ),
+  );
+}
+console.log('');
 console.log(
   `first open of the product list tab: ${cell(
     results.app!.map((s) => s.listOpen!),

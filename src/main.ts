@@ -1,4 +1,4 @@
-import { yieldToMain } from '@/core/idle';
+import { START_MARKS, yieldToMain } from '@/core/idle';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -15,8 +15,10 @@ import './theme.css';
 async function boot(): Promise<void> {
   await yieldToMain();
   await import('./libraries');
+  performance.mark(START_MARKS.libraries);
   await yieldToMain();
   const { start } = await import('./start');
+  performance.mark(START_MARKS.modules);
   await start();
 }
 void boot();

@@ -1,6 +1,6 @@
 // The app's own start, run by the entry (main.ts) once the libraries are in.
 import { createApp, inject } from 'vue';
-import { afterFirstScreenIdle, yieldToMain, markFirstScreenShown } from '@/core/idle';
+import { afterFirstScreenIdle, yieldToMain, markFirstScreenShown, START_MARKS } from '@/core/idle';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createWebPlatform } from '@/platform/web';
@@ -64,6 +64,7 @@ export async function start(): Promise<void> {
   installGuards(router, ctx);
   // Opening on the home tab: its products are asked for now, not once its view is up.
   if (opensOnHome(location.hash)) prefetchHome(ctx);
+  performance.mark(START_MARKS.context);
 
   await yieldToMain();
   const app = createApp(App)
@@ -86,7 +87,9 @@ export async function start(): Promise<void> {
   await router.isReady();
   await applyAppStyles();
   await yieldToMain();
+  performance.mark(START_MARKS.mount);
   app.mount('#app');
+  performance.mark(START_MARKS.mounted);
   // The home tab says when its products are on screen; any other first screen is shown once mounted.
   if (router.currentRoute.value.meta.state?.name !== 'tab.home') markFirstScreenShown();
   afterFirstScreenIdle(() => void import('@/shell/pageTransition'));

@@ -1,5 +1,22 @@
 /** The page's own event, fired once the first screen shows its content. */
 export const FIRST_SCREEN_SHOWN = 'app-first-screen-shown';
+/**
+ * The start's steps, as marks of the page's performance timeline: the browser's profiler shows
+ * them, and the start-up bench prints when each was reached.
+ */
+export const START_MARKS = {
+  /** Vue, its router and Ionic are evaluated. */
+  libraries: 'start:libraries',
+  /** The app's own modules are evaluated. */
+  modules: 'start:modules',
+  /** The router and the app's context are made. */
+  context: 'start:context',
+  /** The Vue app is made and its first route resolved: the mount begins. */
+  mount: 'start:mount',
+  /** The mount's synchronous part is done (Ionic's outlets show the pages after it). */
+  mounted: 'start:mounted',
+} as const;
+
 /** How long later work waits for the first screen before it goes ahead anyway, ms. */
 export const FIRST_SCREEN_PATIENCE = 4000;
 
