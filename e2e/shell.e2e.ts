@@ -22,6 +22,22 @@ test.describe('the tab shell', () => {
     expect(await cspViolations(page)).toEqual([]);
   });
 
+  test("each of the app's stylesheets applies once, the entry's first", async ({ page, sim }) => {
+    await openApp(page, sim);
+    // Through a few screens, whose modules bring their own sheets.
+    await openTab(page, '产品列表');
+    await expect(page.locator('.product-list .product-item').first()).toBeVisible();
+    await openTab(page, '首页');
+    const applied = await page.evaluate(() =>
+      Array.from(document.styleSheets)
+        .filter((s) => s.href && !s.disabled)
+        .map((s) => new URL(s.href!).pathname),
+    );
+    expect(applied.length).toBeGreaterThan(1);
+    expect(applied.filter((href, i) => applied.indexOf(href) !== i)).toEqual([]);
+    expect(applied[0]).toMatch(/^\/assets\/index-[\w-]+\.css$/);
+  });
+
   test('个人中心 without a session opens the login dialog and stores the target; 关闭 closes it', async ({
     page,
     sim,

@@ -70,4 +70,25 @@ describe('the app shell', () => {
     document.head.innerHTML = '';
     await applyAppStyles(document);
   });
+
+  it('switches off a copy of one of them that a module brought in before, once it is in, and keeps their order', async () => {
+    document.head.innerHTML =
+      '<link rel="preload" as="style" href="/assets/index.css" data-app-styles>' +
+      '<link rel="preload" as="style" href="/assets/home.css" data-app-styles>' +
+      '<link rel="stylesheet" href="/assets/start.css">' +
+      '<link rel="stylesheet" href="/assets/index.css">';
+    // The copy is still loading when the app's sheets are applied; it is switched off once in.
+    const copy = document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')[1]!;
+    const sheet = { disabled: false };
+    const done = applyAppStyles(document);
+    Object.defineProperty(copy, 'sheet', { value: sheet });
+    document.head.querySelectorAll('link').forEach((l) => l.dispatchEvent(new Event('load')));
+    await done;
+    expect(sheet.disabled).toBe(true);
+    const active = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+      .filter((l) => l !== copy)
+      .map((l) => l.getAttribute('href'));
+    expect(active).toEqual(['/assets/index.css', '/assets/home.css', '/assets/start.css']);
+    document.head.innerHTML = '';
+  });
 });

@@ -75,6 +75,17 @@ export const APP_STYLES_ATTRIBUTE = 'data-app-styles';
  */
 export function applyAppStyles(doc: Document = document): Promise<void> {
   const links = [...doc.querySelectorAll<HTMLLinkElement>(`link[${APP_STYLES_ATTRIBUTE}]`)];
+  // A module fetched before now may have brought a copy of one of them (the loader adds the
+  // stylesheets a module's code needs, later in the page): applied twice, every rule would be
+  // matched twice, and the copy would undo the order the build gave the sheets. The copy's sheet
+  // is switched off once it is in; the element stays, so whoever waits for it still hears of it.
+  const hrefs = new Set(links.map((link) => link.href));
+  for (const copy of Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))) {
+    if (!hrefs.has(copy.href)) continue;
+    const off = (): void => void (copy.sheet && (copy.sheet.disabled = true));
+    if (copy.sheet) off();
+    else copy.addEventListener('load', off, { once: true });
+  }
   return Promise.all(
     links.map(
       (link) =>
