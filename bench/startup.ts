@@ -8,7 +8,7 @@
 // at its first launch, when the guide comes over the home. The pages take turns. Then the first
 // opening of the product list tab and of a product detail.
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,6 +17,7 @@ import { buildApp } from '../simulator/app.js';
 import { seedIfEmpty } from '../simulator/seed/index.js';
 import { startFront, type Front } from './front.js';
 import { START_MARKS } from '../src/core/idle.js';
+import { AGREED_BEFORE } from '../e2e/agreedBefore.js';
 import { buildClient, chromiumOrExit, CPU_SLOWDOWN, PHONE, SANDBOX_ARGS } from './phone.js';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '9' } } });
@@ -81,15 +82,6 @@ const app: Target = {
   agreed: true,
 };
 const firstLaunch: Target = { ...app, name: 'firstLaunch', agreed: false };
-const POLICY_VERSION = (
-  JSON.parse(readFileSync(new URL('../src/pages/common/policyTexts.json', import.meta.url), 'utf8')) as {
-    version: number;
-  }
-).version;
-/** What the app keeps on the device once the guide is agreed to. */
-const agreedBefore = `localStorage.setItem('consent_state', ${JSON.stringify(
-  JSON.stringify({ agreed: { version: POLICY_VERSION, at: 0 }, off: [] }),
-)});`;
 // The same bare starter on Ionic 8 (the goals' yardstick) and on Ionic 9, the app's own major.
 const baseline: Target = {
   name: 'baseline',
@@ -205,7 +197,8 @@ async function measure(target: Target, withOpens: boolean): Promise<Sample> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // The runner's compiler names functions through a helper the page does not have.
     await page.addInitScript({
-      content: `${target.agreed ? agreedBefore : ''}var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(target.ready)}, ${JSON.stringify(target.live)});`,
+      content: `${target.agreed ? AGREED_BEFORE : ''}
+var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(target.ready)}, ${JSON.stringify(target.live)});`,
     });
     await page.goto(target.url);
     await page.waitForFunction(

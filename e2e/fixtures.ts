@@ -1,10 +1,10 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from '../simulator/db.js';
 import { buildApp } from '../simulator/app.js';
 import type { SimContext } from '../simulator/http.js';
 import { seedIfEmpty } from '../simulator/seed/index.js';
+import { AGREED_BEFORE } from './agreedBefore';
 
 export interface Simulator {
   url: string;
@@ -35,12 +35,7 @@ export const accounts = {
   butler: { phone: '13900000001', password: 'merivo123' },
 } as const satisfies Record<string, Account>;
 
-/** The version of the personal-information guide built into the app. */
-export const POLICY_VERSION = (
-  JSON.parse(readFileSync(resolve(process.cwd(), 'src/pages/common/policyTexts.json'), 'utf8')) as {
-    version: number;
-  }
-).version;
+export { POLICY_VERSION } from './agreedBefore';
 
 interface Fixtures {
   /**
@@ -154,18 +149,7 @@ export const test = base.extend<Fixtures>({
  * a browser context a journey opens itself does not get it from the fixtures).
  */
 export async function startWithConsent(page: Page): Promise<void> {
-  await page.addInitScript((version) => {
-    // Pages of other origins (a link opened from the app) may not read this storage.
-    try {
-      if (localStorage.getItem('consent_state') === null)
-        localStorage.setItem(
-          'consent_state',
-          JSON.stringify({ agreed: { version, at: Date.now() }, off: [] }),
-        );
-    } catch {
-      // not the app's page
-    }
-  }, POLICY_VERSION);
+  await page.addInitScript({ content: AGREED_BEFORE });
 }
 
 /** Opens an address of the app (e.g. "#/tab/home") served by the simulator. */

@@ -5,13 +5,14 @@
 // (before and after a change of the screen framework or the theme) are compared with
 // scripts/shots-diff.ts. Pictures are named after the state, so the two sets pair up by name.
 import { chromium, devices, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../simulator/db.js';
 import { buildApp } from '../simulator/app.js';
 import { seedIfEmpty } from '../simulator/seed/index.js';
 import { screenMap, type ScreenName } from '../src/shell/screenMap.js';
+import { AGREED_BEFORE } from '../e2e/agreedBefore.js';
 import { findChromium } from './chromium.js';
 
 const { values } = parseArgs({
@@ -163,22 +164,9 @@ const browser = await chromium.launch({
 const wanted = (name: string): boolean => !values.only || name.includes(values.only);
 
 /** Pages start with the personal-information guide agreed to, as the journeys' fixtures do. */
-const POLICY_VERSION = (
-  JSON.parse(readFileSync('src/pages/common/policyTexts.json', 'utf8')) as { version: number }
-).version;
 async function newPage(): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
-  await context.addInitScript((version) => {
-    try {
-      if (localStorage.getItem('consent_state') === null)
-        localStorage.setItem(
-          'consent_state',
-          JSON.stringify({ agreed: { version, at: Date.now() }, off: [] }),
-        );
-    } catch {
-      // not the app's page
-    }
-  }, POLICY_VERSION);
+  await context.addInitScript({ content: AGREED_BEFORE });
   return context.newPage();
 }
 
