@@ -7,6 +7,19 @@ import { build } from 'vite';
 /** The attribute of the app shell's script in the page. */
 const SCRIPT_ID = 'app-shell-script';
 
+/** What both of the shell's builds share with the page's own: its root, mode and the app's plugins. */
+function buildOptions(config, { plugins, alias }) {
+  return {
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'warn',
+    plugins: plugins(),
+    resolve: { alias },
+  };
+}
+
 function outputsOf(result) {
   return (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
 }
@@ -18,13 +31,7 @@ function outputsOf(result) {
  */
 async function renderer(config, { render, plugins, alias }) {
   const result = await build({
-    configFile: false,
-    root: config.root,
-    mode: config.mode,
-    envDir: config.envDir,
-    logLevel: 'warn',
-    plugins: plugins(),
-    resolve: { alias },
+    ...buildOptions(config, { plugins, alias }),
     // The app's base stylesheets and icons come from packages: their content is wanted, not an import.
     ssr: { noExternal: ['@ionic/vue', 'ionicons'] },
     build: {
@@ -85,13 +92,7 @@ export function appShell({ entry, render, plugins, alias, deferStyles }) {
     async buildStart() {
       const [result, made] = await Promise.all([
         build({
-          configFile: false,
-          root: config.root,
-          mode: config.mode,
-          envDir: config.envDir,
-          logLevel: 'warn',
-          plugins: plugins(),
-          resolve: { alias },
+          ...buildOptions(config, { plugins, alias }),
           build: {
             write: false,
             target: 'es2020',

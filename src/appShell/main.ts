@@ -118,16 +118,6 @@ function start(): void {
   const filled = answer
     .then((a) => showProducts(shell, cards, decorateListing(a, NumberHelper), window.devicePixelRatio))
     .catch(() => undefined);
-  // Put in the page with the products when they come soon: one first paint with the cards, rather
-  // than a paint with the loading line and a second of the cards a moment later (each a full
-  // layout of the page). Products that are slow to come do not hold the shell up.
-  void Promise.race([filled, new Promise((resolve) => window.setTimeout(resolve, FIRST_PAINT_WAIT))]).then(
-    () => {
-      if (gone) return;
-      document.head.append(style);
-      document.body.append(shell);
-    },
-  );
 
   // A tap is kept, by what was tapped, until the app's home can act on it: passed on when the
   // shell goes, or taken by the app when it comes up after the shell has gone.
@@ -171,6 +161,17 @@ function start(): void {
     };
     handOver();
   };
+
+  // Put in the page with the products when they come soon: one first paint with the cards, rather
+  // than a paint with the loading line and a second of the cards a moment later (each a full
+  // layout of the page). Products that are slow to come do not hold the shell up.
+  void Promise.race([filled, new Promise((resolve) => window.setTimeout(resolve, FIRST_PAINT_WAIT))]).then(
+    () => {
+      if (gone) return;
+      document.head.append(style);
+      document.body.append(shell);
+    },
+  );
 }
 
 /** What a tapped part of the shell stands for in the app. */
