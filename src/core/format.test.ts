@@ -113,8 +113,10 @@ describe('NumberClass', () => {
 
 describe('TimeClass.toChatDesc', () => {
   const time = new TimeClass();
-  // 2024-03-14 is a Thursday; every time below is local.
-  const now = new Date(2024, 2, 14, 0, 0, 30);
+  /** A moment given in China time, the platform's. */
+  const china = (at: string): Date => new Date(`${at.replace(' ', 'T')}+08:00`);
+  // 2024-03-14 is a Thursday.
+  const now = china('2024-03-14 00:00:30');
 
   it.each([
     ['2024-03-14 00:00:05', '00:00'],
@@ -131,7 +133,18 @@ describe('TimeClass.toChatDesc', () => {
   });
 
   it('shows the time of day as written for today', () => {
-    expect(time.toChatDesc('2024-03-14 09:05:07', new Date(2024, 2, 14, 23, 59))).toBe('09:05');
+    expect(time.toChatDesc('2024-03-14 09:05:07', china('2024-03-14 23:59:00'))).toBe('09:05');
+  });
+
+  it.each([
+    // At 18:30 UTC it is already 02:30 the next day in China: half an hour ago is today there.
+    ['2024-03-14 02:00:00', '2024-03-13T18:30:00Z', '02:00'],
+    ['2024-03-13 23:50:00', '2024-03-13T18:30:00Z', '昨天'],
+    // At 23:00 in New York on the 13th it is noon on the 14th in China.
+    ['2024-03-14 11:00:00', '2024-03-14T03:00:00Z', '11:00'],
+    ['2024-03-09 11:00:00', '2024-03-14T03:00:00Z', '星期六'],
+  ])("%s is labelled by the platform's day on a phone in another zone (now %s): %s", (text, at, expected) => {
+    expect(time.toChatDesc(text, new Date(at))).toBe(expected);
   });
 
   it.each([

@@ -177,18 +177,23 @@ const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
 const DAY_MS = 86_400_000;
 const MESSAGE_TIME = /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)$/;
 
+/** The platform writes its times in China time (UTC+8, no daylight saving), whatever the device's zone. */
+export const PLATFORM_UTC_OFFSET_MS = 8 * 3_600_000;
+
 export class TimeClass {
   /**
-   * Short label for a message time written "YYYY-MM-DD hh:mm:ss" in local time: the time of day
-   * for today, "昨天"/"前天", the weekday for three to five days back, otherwise the date. A text
-   * in another form is shown as it came.
+   * Short label for a message time written "YYYY-MM-DD hh:mm:ss" in the platform's time: the time
+   * of day for today, "昨天"/"前天", the weekday for three to five days back, otherwise the date.
+   * Days are the platform's, so a phone set to another zone labels a message as the platform
+   * dates it. A text in another form is shown as it came.
    */
   toChatDesc(text: string | null | undefined, now: Date = new Date()): string {
     if (!text) return '';
     const match = MESSAGE_TIME.exec(text);
     if (!match) return text;
     const [, year = '', month = '', day = '', hour = '', minute = '', second = ''] = match;
-    const at = new Date(
+    // The written time read as if it were UTC: its day and weekday are the platform's.
+    const written = Date.UTC(
       Number(year),
       Number(month) - 1,
       Number(day),
@@ -196,16 +201,13 @@ export class TimeClass {
       Number(minute),
       Number(second),
     );
-    if (Number.isNaN(at.getTime())) return text;
-    // Both days are counted with the message's own UTC offset, so a clock change in between
-    // does not move either of them across midnight.
-    const offsetMs = -at.getTimezoneOffset() * 60_000;
-    const dayOf = (d: Date): number => Math.floor((d.getTime() + offsetMs) / DAY_MS);
-    const daysAgo = dayOf(now) - dayOf(at);
+    if (Number.isNaN(written)) return text;
+    const daysAgo =
+      Math.floor((now.getTime() + PLATFORM_UTC_OFFSET_MS) / DAY_MS) - Math.floor(written / DAY_MS);
     if (daysAgo === 0) return `${hour}:${minute}`;
     if (daysAgo === 1) return '昨天';
     if (daysAgo === 2) return '前天';
-    if (daysAgo >= 3 && daysAgo <= 5) return `星期${WEEKDAYS[at.getDay()] ?? ''}`;
+    if (daysAgo >= 3 && daysAgo <= 5) return `星期${WEEKDAYS[new Date(written).getUTCDay()] ?? ''}`;
     return `${year}/${month}/${day}`;
   }
 }

@@ -3,7 +3,7 @@
  * arrives) and its receipt after. Both are extensions: a server without the info call answers
  * 404, and the screens then work as they always have, with no arrival line and no receipt.
  */
-import type { NumberClass } from '@/core/format';
+import { PLATFORM_UTC_OFFSET_MS, type NumberClass } from '@/core/format';
 import type { ReceiptRecord } from '@/core/moneyRecords';
 import type { AppContext } from '@/shell/context';
 import type { PayLine } from '@/shell/payDialog';
@@ -84,7 +84,7 @@ export function infoLines(info: MovementInfo, n: Pick<NumberClass, 'centsToMoney
 
 /** "YYYY-MM-DD HH:mm:ss" in China time, as the server writes its times. */
 export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  return new Date(ms + PLATFORM_UTC_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** The receipt of a movement just confirmed, from what the screen knows and the info it showed. */
