@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { accounts, openApp, signInThroughDialog, test, expect } from './fixtures';
+import { accounts, openApp, signIn, signInThroughDialog, test, expect } from './fixtures';
 import { expectInFront, frontScreen, goTo, openTab, screen } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -235,6 +235,21 @@ test.describe('text at 200 %', () => {
     await expect(page.locator('ion-modal.login-dialog')).toBeHidden();
     faults.push(...(await pass(page, customerScreens, '')));
     expect(faults).toEqual([]);
+  });
+
+  test('week-old conversations read: each name whole beside or above its date', async ({ page, sim }) => {
+    // Ten days back, every conversation shows its full date, the longest of its time texts.
+    sim.ctx.db.prepare('UPDATE messages SET created_at = created_at - ?').run(10 * 86_400_000);
+    await browserTextSize(page, 200);
+    await signIn(page, sim, accounts.customer);
+    await goTo(page, '#/session');
+    const sessions = screen(page, '我的消息');
+    // The private chat, the group and the platform's notices.
+    const dated = sessions.locator('.session-time').filter({ hasText: /^\d{4}\/\d{2}\/\d{2}$/ });
+    await expect(dated).toHaveCount(3);
+    await expect(sessions.getByText('王管家的财富群', { exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('week-old-sessions.png') });
+    expect(await readingFaults(page)).toEqual([]);
   });
 
   test('the login dialog and an alert read too', async ({ page, sim }) => {
