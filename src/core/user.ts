@@ -124,11 +124,9 @@ export class UserClass {
    * The session opened now keeps the values its token answer stored.
    */
   forgetAccount(): void {
-    this.PropertyBag.clear();
-    this.PageCache.clear();
-    this.memory.clear();
+    this.dropAccountValues();
     if (this.token) this.storeSessionValues();
-    for (const listener of [...this.forgetListeners]) listener();
+    this.tellForgotten();
   }
 
   /** Tells `listener` each time the values of the device's earlier account are forgotten. */
@@ -164,10 +162,8 @@ export class UserClass {
    */
   logout(): void {
     this.token = '';
-    this.PropertyBag.clear();
+    this.dropAccountValues();
     this.PropertyBag.remove(FieldName.SESSION_LIST);
-    this.PageCache.clear();
-    this.memory.clear();
     this.endAccount();
   }
 
@@ -196,9 +192,9 @@ export class UserClass {
     if (phone === this.getPhone()) return;
     this.PropertyBag.set(FieldName.SESSION_LIST, '');
     if (reset) {
-      this.PropertyBag.clear();
-      this.PageCache.clear();
-      this.memory.clear();
+      // A new account on this device: what the one before left goes, its app lock too.
+      this.dropAccountValues();
+      this.tellForgotten();
       this.PropertyBag.set(FieldName.USER_STATUS, UserStatus.SET_PHONE);
     }
     this.PropertyBag.set(FieldName.PHONE, phone);
@@ -262,6 +258,16 @@ export class UserClass {
     const r = (record ?? {}) as T & { access_token: string };
     r.access_token = this.token;
     return r;
+  }
+
+  private dropAccountValues(): void {
+    this.PropertyBag.clear();
+    this.PageCache.clear();
+    this.memory.clear();
+  }
+
+  private tellForgotten(): void {
+    for (const listener of [...this.forgetListeners]) listener();
   }
 
   private endAccount(): void {

@@ -282,6 +282,16 @@ describe('a restart under the lock', () => {
         vi.advanceTimersByTime(7200 * 1000);
       },
     ],
+    [
+      'after a sign-out another person registered on the device and signed in',
+      async ({ ctx }: TestApp) => {
+        await ctx.lock.enable(CODE);
+        ctx.User.logout();
+        ctx.User.setPhone('13700000000', true);
+        await flush();
+        signIn(ctx, { access_token: 'tok-2' });
+      },
+    ],
   ])('starts signed out when %s', async (_name, setUp) => {
     const again = await restart(setUp);
     expect(again.ctx.User.isLogin()).toBe(false);
