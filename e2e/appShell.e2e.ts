@@ -121,18 +121,38 @@ test.describe('the app shell', () => {
     expect(pageProblems).toEqual([]);
   });
 
-  test('leaves only once the app has drawn its home, and the app asks for the products no second time', async ({
+  test('leaves as soon as the app has drawn its home, and the app asks for the products no second time', async ({
     page,
     sim,
   }) => {
-    // What the app shows at the moment the shell goes.
+    // What the app shows at the moment the shell goes, and for how many frames the shell had been
+    // covering the app's home drawn in full.
     await page.addInitScript(() => {
-      const w = window as unknown as { __underFrame?: unknown };
+      const w = window as unknown as { __underShell?: unknown; __framesOverDrawnHome?: number };
+      let shellSeen = false;
+      let over = 0;
+      const homeDrawn = (): boolean => {
+        const app = document.getElementById('app');
+        const items = Array.from(app?.querySelectorAll('.home-selected .product-item') ?? []);
+        return (
+          items.length > 0 &&
+          items.every((i) => i.querySelector('canvas[data-drawn]')) &&
+          app!.querySelectorAll('ion-tab-bar.hydrated ion-tab-button').length === 4
+        );
+      };
+      const tick = (): void => {
+        const shell = document.getElementById('app-shell');
+        if (!shell && shellSeen) return void (w.__framesOverDrawnHome = over);
+        shellSeen ||= !!shell;
+        if (shell && homeDrawn()) over += 1;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
       new MutationObserver((_, observer) => {
         if (document.getElementById('app-shell') || !document.querySelector('ion-app')) return;
         observer.disconnect();
         const items = Array.from(document.querySelectorAll('.home-selected .product-item'));
-        w.__underFrame = {
+        w.__underShell = {
           items: items.length,
           circles: items.filter((i) => i.querySelector('canvas[data-drawn]')).length,
           tabs: document.querySelectorAll('ion-tab-bar.hydrated ion-tab-button').length,
@@ -150,14 +170,13 @@ test.describe('the app shell', () => {
     await openApp(page, sim);
     await expect(page.locator('.home-selected .product-item')).toHaveCount(SELECTED);
     await expect(page.locator('#app-shell')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { __underFrame?: unknown }).__underFrame)).toEqual(
-      {
-        items: SELECTED,
-        circles: SELECTED,
-        tabs: 4,
-        icons: 8,
-      },
-    );
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __underShell?: unknown; __framesOverDrawnHome?: number };
+      return { under: w.__underShell, framesOver: w.__framesOverDrawnHome };
+    });
+    expect(seen.under).toEqual({ items: SELECTED, circles: SELECTED, tabs: 4, icons: 8 });
+    // Gone within a few frames of the app's home being drawn, not held over a home that answers.
+    expect(seen.framesOver).toBeLessThanOrEqual(3);
     expect(asked).toHaveLength(1);
   });
 

@@ -44,17 +44,19 @@ const DRAW_FRAMES = 60;
  * keep the shell up: the app's home answers taps, the shell does not.
  */
 function liveHomeDrawn(shell: HTMLElement): boolean {
-  const list = document.querySelector('.home-selected');
+  // The app's own, not the shell's: both are in the document and share the home's classes.
+  const app = document.getElementById('app');
+  const list = app?.querySelector('.home-selected');
   const status = list?.getAttribute('data-status');
   if (!list) return false;
   if ((status === 'idle' || status === 'loading') && shell.querySelector('.product-item')) return false;
-  if (list.querySelector('canvas:not([data-drawn])') || !document.querySelector('ion-tab-bar.hydrated'))
+  if (!app || list.querySelector('canvas:not([data-drawn])') || !app.querySelector('ion-tab-bar.hydrated'))
     return false;
   // The shell was drawn from the same lists at build time: it has as many of each.
   return (
-    document.querySelectorAll('ion-tab-bar ion-tab-button .app-icon').length ===
+    app.querySelectorAll('ion-tab-bar ion-tab-button .app-icon').length ===
       shell.querySelectorAll('.app-shell-tab').length &&
-    document.querySelectorAll('.home-entry .app-icon').length === shell.querySelectorAll('.home-entry').length
+    app.querySelectorAll('.home-entry .app-icon').length === shell.querySelectorAll('.home-entry').length
   );
 }
 
