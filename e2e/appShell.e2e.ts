@@ -266,6 +266,10 @@ test.describe('the app shell', () => {
     });
     const firstShell = () =>
       page.evaluate(() => (window as unknown as { __firstShell?: { cards: number } }).__firstShell);
+    // The page's clock stands still, so the shell's wait for the products never ends by itself:
+    // prompt is whatever this machine, busy with other journeys, makes of an answer.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await openShellOnly(page, `${sim.url}/#/tab/home`);
     await expect.poll(firstShell).toEqual({ cards: SELECTED, line: '' });
 
@@ -274,7 +278,12 @@ test.describe('the app shell', () => {
     await page.evaluate(() => localStorage.clear());
     await page.goto('about:blank');
     await page.route('**/goods/isselected/selected*', () => undefined);
+    const asked = page.waitForRequest('**/goods/isselected/selected*');
     await openShellOnly(page, `${sim.url}/#/tab/home`);
+    await asked;
+    // Asked, and still waiting for them: not in the page until its wait is over.
+    expect(await firstShell()).toBeUndefined();
+    await page.clock.runFor(300);
     await expect.poll(firstShell).toEqual({ cards: 0, line: '正在加载精选产品…' });
   });
 
