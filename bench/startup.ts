@@ -133,16 +133,18 @@ function instrument(readySelector: string, liveSelector: string): void {
     }
     return false;
   };
-  const whenOnScreen = (selector: string): Promise<number> =>
+  const whenOnScreen = (selector: string, uncovered = false): Promise<number> =>
     new Promise((done) => {
       const look = (): void => {
-        if (onScreen(selector)) done(performance.now());
+        if (onScreen(selector) && !(uncovered && document.getElementById('app-shell')))
+          done(performance.now());
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     });
   void whenOnScreen(readySelector).then((t) => (bench.ready = t));
-  void whenOnScreen(liveSelector).then((t) => (bench.live = t));
+  // Live: the app's own home, with the app shell no longer over it taking the taps.
+  void whenOnScreen(liveSelector, true).then((t) => (bench.live = t));
   w.__benchOpen = async (tap, text, show) => {
     const el = Array.from(document.querySelectorAll<HTMLElement>(tap)).find((e) =>
       (e.textContent ?? '').includes(text),
