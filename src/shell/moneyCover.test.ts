@@ -11,6 +11,7 @@ describe("the app switcher's cover", () => {
     ['#/cash?for=withdraw', true],
     ['#/hongbao', true],
     ['#/tab/history', true],
+    ['#/tab/account_closing', true],
     ['#/tab/home', false],
     ['#/tab/products', false],
     ['#/fund?goods_id=2', false],

@@ -75,7 +75,14 @@ const byTab = {
     'tab.setting': { path: '/tab/setting', rebuilt, title: '账户设置', gated: true },
     'tab.privacy': { path: '/tab/privacy', rebuilt, title: '隐私设置', gated: true },
     'tab.app_lock': { path: '/tab/app_lock', rebuilt, title: '应用锁', gated: true },
-    'tab.account_closing': { path: '/tab/account_closing', rebuilt, title: '注销账户', gated: true },
+    'tab.account_closing': {
+      path: '/tab/account_closing',
+      rebuilt,
+      title: '注销账户',
+      gated: true,
+      // Its conditions read the balance and the holdings.
+      money: true,
+    },
   },
   more: {
     'tab.more': { path: '/tab/more', rebuilt: kept, title: '更多', root: true },
