@@ -104,7 +104,9 @@ export function cancelClosing(ctx: SimContext, userId: number): boolean {
 /**
  * Closes every account whose cooling-off period has ended: its sessions end, its phone is set
  * aside (the number may register again) and it is marked closed. Its ledger rows, orders and
- * holdings stay, as the law requires records of money to be kept.
+ * holdings stay, as the law requires records of money to be kept. The account stays usable in the
+ * period, so its conditions are checked again: one that holds money again is not closed until
+ * the money is out.
  */
 export function closeDueAccounts(ctx: SimContext): number {
   const now = ctx.now();
@@ -114,7 +116,10 @@ export function closeDueAccounts(ctx: SimContext): number {
        WHERE cancelled_at IS NULL AND closed_at IS NULL AND effective_at <= ?`,
     )
     .all(now) as { id: number; user_id: number }[];
+  let closed = 0;
   for (const closing of due) {
+    if (!preconditions(ctx, closing.user_id).every((p) => p.met)) continue;
+    closed += 1;
     ctx.db.transaction(() => {
       ctx.db
         .prepare(
@@ -125,5 +130,5 @@ export function closeDueAccounts(ctx: SimContext): number {
     })();
     revokeSessions(ctx, closing.user_id);
   }
-  return due.length;
+  return closed;
 }

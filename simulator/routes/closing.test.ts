@@ -120,6 +120,29 @@ describe('a closing request', () => {
     expect((await sim.post('/sendphonecode/register', { phone: PHONE })).json.message).toBe('Successful');
   });
 
+  it('answers a request made again with the period already running', async () => {
+    const p = person();
+    const first = await requestClosing(p);
+    sim.clock.t += 60_000;
+    const again = await requestClosing(p);
+    expect(again.json).toMatchObject({
+      message: 'ClosingRequested',
+      closing: true,
+      effective_at: first.json.effective_at,
+    });
+  });
+
+  it('leaves an account that holds money again at the end of the period open', async () => {
+    const p = person();
+    expect((await requestClosing(p)).json.message).toBe('Successful');
+    sim.fund(p, 100);
+    sim.clock.t += COOLING_OFF_MS;
+    const token = await sim.login(PHONE, PASSWORD);
+    expect((await sim.post('/account/closing/status', {}, token)).json.closing).toBe(true);
+    sim.empty(p);
+    expect((await sim.post('/user', {}, token)).status).toBe(401);
+  });
+
   it('is passed at once by the development path', async () => {
     const p = person();
     await requestClosing(p);
