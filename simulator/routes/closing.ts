@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { field, noFields, refuse, type RouteModule } from '../http.js';
+import { field, noFields, refuse, Refusal, type RouteModule } from '../http.js';
 import { cancelClosing, closeDueAccounts, openClosing, preconditions, requestClosing } from '../closing.js';
 import { requireSmsCode, sendSmsCode } from '../sms.js';
 import { timeText } from '../time.js';
@@ -43,7 +43,9 @@ export const closingRoutes: RouteModule = (app, ctx) => {
   };
   app.post('/account/closing', { ...signedIn, schema: requestSchema }, async (req) => {
     const user = req.user;
-    if (openClosing(ctx, user.id)) refuse('ClosingRequested', '注销申请已提交，正在冷静期中');
+    // A request made again (its answer was lost) learns the period of the one already taken.
+    const open = openClosing(ctx, user.id);
+    if (open) throw new Refusal('ClosingRequested', '注销申请已提交，正在冷静期中', 200, closingOf(open));
     if (!preconditions(ctx, user.id).every((p) => p.met))
       refuse('ClosingPreconditionsNotMet', '您的账户暂不满足注销条件');
     const code = (req.body.sms_validation_code ?? '').trim();

@@ -66,11 +66,14 @@ describe('the closing screen', () => {
     expect(ctx.User.isLogin()).toBe(true);
   });
 
-  it('signs out and leaves nothing of the account once the request is taken', async () => {
+  it.each([
+    ['taken', 'Successful'],
+    ['taken already, its first answer lost', 'ClosingRequested'],
+  ])('signs out and leaves nothing of the account once the request is %s', async (_name, message) => {
     const { ctrl, platform, ctx, nav, dialogs } = closingApp();
     platform.http.on('POST', CLOSING_PATH.preconditions, allMet);
     platform.http.on('POST', CLOSING_PATH.request, {
-      message: 'Successful',
+      message,
       closing: true,
       effective_at: '2027-01-10 12:00:00',
     });

@@ -82,6 +82,8 @@ export function createClosingCtrl(ctx: AppContext): ClosingCtrl {
     state,
     async enter() {
       const mine = ++entry;
+      // A countdown left by another screen's code does not hold this one's send control.
+      ctx.Common.resetSendCode();
       state.phase = 'loading';
       state.code = '';
       state.password = '';
@@ -134,7 +136,11 @@ export function createClosingCtrl(ctx: AppContext): ClosingCtrl {
         return;
       }
       state.submitting = false;
-      if (str(answer, 'message') !== 'Successful') {
+      // Asked again after an answer that was lost, the server says the request is already taken.
+      const taken =
+        str(answer, 'message') === 'Successful' ||
+        (str(answer, 'message') === 'ClosingRequested' && answer.closing === true);
+      if (!taken) {
         // The code and password stay as typed, to mend the one that was refused.
         void ctx.Common.showAlert('提示', str(answer, 'display_message') || CLOSING_TEXT.busy);
         return;
