@@ -183,6 +183,14 @@ describe('wealth screen when the totals cannot be refreshed', () => {
     expect([sentSince(), ctrl.state.total, ctrl.state.updatedAt]).toEqual([1, '5', '']);
   });
 
+  it('figures kept from before do not arm "转出" with a holding that may be gone', async () => {
+    const { ctx, ctrl, nav } = await seenBefore(json(502, {}), false);
+    expect(ctrl.state.rows[1]?.value).toBe('18000');
+    ctrl.transferOut();
+    expect(nav.path).toBe('/wealth');
+    expect(ctx.Goods.totalDovrel).not.toBe(1_800_000);
+  });
+
   it('"转出" offline says why and goes nowhere', async () => {
     const { ctx, ctrl, nav, dialogs } = await seenBefore(totals(), true);
     ctrl.transferOut();

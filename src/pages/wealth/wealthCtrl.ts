@@ -42,6 +42,24 @@ export interface WealthCtrl {
   open(row: WealthRow): void;
 }
 
+/**
+ * "转出" of the Dovrel holding, from totals just answered: the transfer-out screen reads the
+ * product and the most that can leave; with nothing held it says so instead.
+ */
+export function openTransferOut(
+  ctx: Pick<AppContext, 'Goods' | 'PropertyBag' | 'nav' | 'Common'>,
+  totals: Pick<WealthTotals, 'totalButler' | 'butlerGoodsId'>,
+): void {
+  if (totals.totalButler > 0) {
+    ctx.Goods.goodsId = totals.butlerGoodsId;
+    ctx.Goods.totalDovrel = totals.totalButler;
+    ctx.PropertyBag.set(FieldName.TOTAL_DOVREL_WEALTH, totals.totalButler);
+    ctx.nav.go(REDEEM_ADDRESS);
+  } else {
+    void ctx.Common.showAlert('提示', 'Dovrel金额为零，无法转出');
+  }
+}
+
 function rowsOf(t: WealthTotals | null): WealthRow[] {
   const v = (cents: number | undefined): string => (t ? plainYuan(cents ?? 0) : '');
   return [
@@ -65,10 +83,13 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
   let totals: WealthTotals | null = null;
   let entry = 0;
 
-  function parseWealth(t: WealthTotals): void {
-    totals = t;
+  /** Shows the totals; only a fresh answer arms "转出" and sets the holding other screens read. */
+  function parseWealth(t: WealthTotals, fresh: boolean): void {
+    if (fresh) {
+      totals = t;
+      ctx.PropertyBag.set(FieldName.TOTAL_DOVREL_WEALTH, t.totalButler);
+    }
     state.rows = rowsOf(t);
-    ctx.PropertyBag.set(FieldName.TOTAL_DOVREL_WEALTH, t.totalButler);
     state.segments = chartSegments(t);
     state.total = plainYuan(t.totalWealth);
     state.loaded = true;
@@ -93,7 +114,7 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
         const kept = await ctx.lastKnown.read(accountKey(ctx.User), 'wealth');
         if (!kept || fresh || mine !== entry || account !== ctx.User.accountGeneration) return false;
         try {
-          parseWealth(parseWealthTotals(kept.answer));
+          parseWealth(parseWealthTotals(kept.answer), false);
         } catch {
           return false;
         }
@@ -110,7 +131,7 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
         const answer = await fetchTotalsAnswer(ctx);
         if (mine !== entry || account !== ctx.User.accountGeneration) return;
         fresh = true;
-        parseWealth(answer.totals);
+        parseWealth(answer.totals, true);
         void ctx.lastKnown.save(accountKey(ctx.User), 'wealth', answer.raw, ctx.now());
       } catch {
         if (mine !== entry) return;
@@ -124,15 +145,10 @@ export function createWealthCtrl(ctx: AppContext): WealthCtrl {
       }
     },
     transferOut() {
-      // The control is armed by the totals' answer; before it, a tap does nothing.
-      if (!totals || refuseOffline(ctx)) return;
-      if (totals.totalButler > 0) {
-        ctx.Goods.goodsId = totals.butlerGoodsId;
-        ctx.Goods.totalDovrel = totals.totalButler;
-        ctx.nav.go(REDEEM_ADDRESS);
-      } else {
-        void ctx.Common.showAlert('提示', 'Dovrel金额为零，无法转出');
-      }
+      // The control is armed by the totals' answer (figures kept from before do not arm it);
+      // before it, a tap does nothing.
+      if (refuseOffline(ctx) || !totals) return;
+      openTransferOut(ctx, totals);
     },
     open(row) {
       if (row.address) ctx.nav.go(row.address);
