@@ -49,6 +49,18 @@ test.describe('hidden amounts', () => {
     await expect(me.locator('.me-total-wealth')).toHaveText('87154.64');
     expect(pageProblems).toEqual([]);
   });
+
+  test('the elder home hides them too', async ({ page, customer }) => {
+    void customer;
+    const me = frontScreen(page);
+    await expect(me.locator('.me-balance')).toHaveText('54140');
+    await me.getByRole('button', { name: '隐藏金额' }).click();
+    await openTab(page, '首页');
+    await screen(page, 'Merivo管家').getByRole('button', { name: '长辈版' }).click();
+    const elder = frontScreen(page).locator('.elder-home');
+    await expect(elder.getByText('总资产(元)')).toBeVisible();
+    await expect(elder.locator('.elder-total, .elder-revenue')).toHaveText(['****', '****']);
+  });
 });
 
 test.describe("the app switcher's picture", () => {

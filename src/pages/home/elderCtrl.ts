@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { FieldName } from '@/core/constants';
 import type { AppContext } from '@/shell/context';
+import { refuseOffline } from '@/shell/connectivity';
+import { restoreAmounts } from '@/shell/amounts';
 import { fetchSummary, showMe } from '@/pages/me/users';
 import { fetchTotals } from '@/pages/wealth/wealth';
-import { REDEEM_ADDRESS } from '@/pages/wealth/wealthCtrl';
+import { openTransferOut, REDEEM_ADDRESS } from '@/pages/wealth/wealthCtrl';
 import { DOVREL_ADDRESS } from '@/pages/money/walletCtrl';
 import { HOME_ADDRESS, setElderMode } from './elderMode';
 
@@ -73,6 +74,8 @@ export function createElderHomeCtrl(ctx: AppContext): ElderHomeCtrl {
       try {
         const summary = await fetchSummary(ctx);
         if (mine !== entry || !summary) return;
+        // The profile has come with the figures by now: the account's choice to hide amounts too.
+        void restoreAmounts(ctx);
         showMe(ctx, summary);
         state.totalWealth = ui.me.totalWealth;
         state.yesterdayRevenue = ui.me.yesterdayRevenue;
@@ -89,23 +92,14 @@ export function createElderHomeCtrl(ctx: AppContext): ElderHomeCtrl {
       ctx.app.isLogin(ElderAddress.transferIn);
     },
     async transferOut() {
-      if (state.transferringOut) return;
+      if (state.transferringOut || refuseOffline(ctx)) return;
       if (!User.isLogin()) {
         ctx.app.isLogin(ElderAddress.home);
         return;
       }
       state.transferringOut = true;
       try {
-        const t = await fetchTotals(ctx);
-        if (t.totalButler > 0) {
-          // What the transfer-out screen reads: the product and the most that can leave.
-          ctx.Goods.goodsId = t.butlerGoodsId;
-          ctx.Goods.totalDovrel = t.totalButler;
-          ctx.PropertyBag.set(FieldName.TOTAL_DOVREL_WEALTH, t.totalButler);
-          ctx.nav.go(ElderAddress.transferOut);
-        } else {
-          void ctx.Common.showAlert('提示', 'Dovrel金额为零，无法转出');
-        }
+        openTransferOut(ctx, await fetchTotals(ctx));
       } catch {
         void ctx.Common.showAlert('错误', '获取用户资产失败');
       } finally {
