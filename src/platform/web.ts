@@ -139,11 +139,13 @@ function relayUrl(): string {
 const secureModule = () => import('./secure');
 
 function lazySecureStore(): SecureStore {
-  const store = secureModule().then((m) => m.createSecureStore());
+  const make = () => secureModule().then((m) => m.createSecureStore());
+  let made: ReturnType<typeof make> | null = null;
+  const store = () => (made ??= make());
   return {
-    get: async (name) => (await store).get(name),
-    set: async (name, value) => (await store).set(name, value),
-    remove: async (name) => (await store).remove(name),
+    get: async (name) => (await store()).get(name),
+    set: async (name, value) => (await store()).set(name, value),
+    remove: async (name) => (await store()).remove(name),
   };
 }
 
