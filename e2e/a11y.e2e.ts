@@ -452,6 +452,8 @@ test.describe('rows that act as links answer the keyboard', () => {
     ['#/tab/user', { title: null, text: '账户设置', tab: '个人中心' }, '我的资产', noTab('我的资产')],
     ['#/tab/setting', noTab('账户设置', '修改登录密码'), '昵称', noTab('昵称')],
     ['#/wealth', noTab('我的资产'), '账户余额', noTab('账户余额(元)')],
+    ['#/tab/setting', noTab('账户设置', '修改登录密码'), '隐私设置', noTab('隐私设置', '个人信息收集清单')],
+    ['#/tab/setting', noTab('账户设置', '修改登录密码'), '应用锁', noTab('应用锁')],
   ];
   for (const [from, fromLook, row, opens] of rows) {
     test(`${row} on ${from} opens with Enter`, async ({ page, customer }) => {
