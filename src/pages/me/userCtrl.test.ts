@@ -192,6 +192,20 @@ describe('me tab figures when they cannot be refreshed', () => {
     expect([app.ctx.ui.me.totalWealth, app.ctrl.status.updatedAt]).toEqual(['0', '']);
   });
 
+  it("the next account on the same screen does not see the time of the one before's figures", async () => {
+    const app = await seenThenRestarted();
+    app.ctx.ui.offline = true;
+    app.ctrl.enter();
+    await flush();
+    expect(app.ctrl.status.updatedAt).toBe('数据更新于 12-24 12:05');
+    app.ctx.User.logout();
+    signIn(app.ctx, { access_token: 'tok-2' });
+    app.ctx.User.setId(8);
+    app.ctrl.enter();
+    await flush();
+    expect([app.ctx.ui.me.totalWealth, app.ctrl.status.updatedAt]).toEqual(['0', '']);
+  });
+
   it('back online with the me tab in front: asked again, and the time goes', async () => {
     const app = await seenThenRestarted();
     app.ctx.ui.offline = true;

@@ -59,7 +59,12 @@ export function createUserCtrl(ctx: AppContext): UserCtrl {
     const account = ctx.User.accountGeneration;
     const seen = fresh;
     const kept = await ctx.lastKnown.read(accountKey(ctx.User), 'me');
-    if (!kept || account !== ctx.User.accountGeneration || seen !== fresh) return false;
+    if (account !== ctx.User.accountGeneration || seen !== fresh) return false;
+    if (!kept) {
+      // This screen outlives an account: the time of the one before's figures goes with them.
+      status.updatedAt = '';
+      return false;
+    }
     try {
       showMe(ctx, parseUserSummary(kept.answer));
     } catch {
