@@ -107,12 +107,14 @@ describe('a sign-in in the cooling-off period', () => {
   });
 
   it.each([
-    ['撤销注销', true, 1],
-    ['继续注销', false, 0],
-  ])('%s: signed in %s', async (button, signedIn, cancels) => {
+    ['撤销注销', { message: 'Successful' }, true, 1],
+    ['继续注销', { message: 'Successful' }, false, 0],
+    // Not cancelled: signed out, so that the next sign-in offers it again.
+    ['撤销注销', json(500, {}), false, 1],
+  ])('%s, the cancel answered %j: signed in %s', async (button, cancelAnswer, signedIn, cancels) => {
     const { ctx, platform, dialogs } = closingApp();
     platform.http.on('POST', CLOSING_PATH.status, closing);
-    platform.http.on('POST', CLOSING_PATH.cancel, { message: 'Successful' });
+    platform.http.on('POST', CLOSING_PATH.cancel, cancelAnswer);
     platform.http.on('POST', '/oauth/revoke', { message: 'Successful' });
     const offered = offerClosingCancel(ctx);
     await flush();

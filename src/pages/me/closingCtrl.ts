@@ -194,4 +194,8 @@ export async function offerClosingCancel(ctx: AppContext): Promise<void> {
   } catch {
     void ctx.Common.showAlert('错误', CLOSING_TEXT.busy);
   }
+  // Not cancelled: signed in, the period would run out unseen. Signed out, the next sign-in asks again.
+  if (session !== ctx.User.accountGeneration) return;
+  signOut(ctx);
+  ctx.nav.go('#/tab/home');
 }
