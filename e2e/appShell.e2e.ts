@@ -1,5 +1,6 @@
 import { test, expect, openApp } from './fixtures';
 import type { Page, Route } from '@playwright/test';
+import { screen } from './helpers';
 
 /** The app's own script, held back so that the page shows only its app shell. */
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
@@ -117,7 +118,7 @@ test.describe('the app shell', () => {
     await release();
     await expect(page.locator('#app-shell')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/fund\?goods_id=/);
-    await expect(page.locator('.fund .fund-yield')).toBeVisible();
+    await expect(screen(page, '产品详情').locator('.fund-name')).toHaveText('Kessary稳盈1号');
     expect(pageProblems).toEqual([]);
   });
 
@@ -204,10 +205,11 @@ test.describe('the app shell', () => {
         localStorage.setItem(key, JSON.stringify({ ...record, date: 0 }));
       }
     });
+    const name = await second.locator('.name').textContent();
     await second.click();
     await release();
     await expect(page.locator('#app-shell')).toHaveCount(0);
-    await expect(page.locator('.fund .fund-yield')).toBeVisible();
+    await expect(screen(page, '产品详情').locator('.fund-name')).toHaveText(name!);
     expect('#' + page.url().split('#')[1]).toBe(tapped);
     expect(pageProblems).toEqual([]);
   });
@@ -237,12 +239,13 @@ test.describe('the app shell', () => {
     const third = page.locator('#app-shell .product-item').nth(2);
     await expect(third).toBeVisible();
     const tapped = await third.getAttribute('data-link');
+    const name = await third.locator('.name').textContent();
     await third.click();
     // A dialog is about to open: the shell goes at once, with the tap not yet acted on.
     await page.evaluate(() => document.dispatchEvent(new Event('ionModalWillPresent')));
     await expect(page.locator('#app-shell')).toHaveCount(0);
     await release();
-    await expect(page.locator('.fund .fund-yield')).toBeVisible();
+    await expect(screen(page, '产品详情').locator('.fund-name')).toHaveText(name!);
     expect('#' + page.url().split('#')[1]).toBe(tapped);
     expect(pageProblems).toEqual([]);
   });
