@@ -73,38 +73,40 @@ async function openShellOnly(page: Page, url: string): Promise<() => Promise<voi
 }
 
 test.describe('the app shell', () => {
-  test('draws the home tab where and as the app draws it, with the same texts, then leaves it to the app', async ({
-    page,
-    sim,
-    pageProblems,
-  }) => {
-    await openShellOnly(page, `${sim.url}/#/tab/home`);
-    await expect(page.locator('#app-shell .product-item')).toHaveCount(SELECTED);
-    const shell = await boxes(
+  for (const look of ['light', 'dark'] as const)
+    test(`draws the home tab where and as the app draws it, with the same texts, then leaves it to the app (${look})`, async ({
       page,
-      PARTS.map((p) => p[0]),
-    );
+      sim,
+      pageProblems,
+    }) => {
+      await page.emulateMedia({ colorScheme: look });
+      await openShellOnly(page, `${sim.url}/#/tab/home`);
+      await expect(page.locator('#app-shell .product-item')).toHaveCount(SELECTED);
+      const shell = await boxes(
+        page,
+        PARTS.map((p) => p[0]),
+      );
 
-    await page.unrouteAll();
-    await page.reload();
-    await expect(page.locator('.home-selected .product-item')).toHaveCount(SELECTED);
-    await expect(page.locator('#app-shell')).toHaveCount(0);
-    const live = await boxes(
-      page,
-      PARTS.map((p) => p[1]),
-    );
+      await page.unrouteAll();
+      await page.reload();
+      await expect(page.locator('.home-selected .product-item')).toHaveCount(SELECTED);
+      await expect(page.locator('#app-shell')).toHaveCount(0);
+      const live = await boxes(
+        page,
+        PARTS.map((p) => p[1]),
+      );
 
-    PARTS.forEach(([f, a], i) => {
-      const [mine, app] = [shell[i], live[i]];
-      expect(mine, f).toBeTruthy();
-      expect(app, a).toBeTruthy();
-      for (const k of ['x', 'y', 'w', 'h'] as const)
-        expect(Math.abs(mine![k] - app![k]), `${f}: ${k}`).toBeLessThanOrEqual(1);
-      expect(mine!.text, f).toBe(app!.text);
-      expect([mine!.color, mine!.background], f).toEqual([app!.color, app!.background]);
+      PARTS.forEach(([f, a], i) => {
+        const [mine, app] = [shell[i], live[i]];
+        expect(mine, f).toBeTruthy();
+        expect(app, a).toBeTruthy();
+        for (const k of ['x', 'y', 'w', 'h'] as const)
+          expect(Math.abs(mine![k] - app![k]), `${f}: ${k}`).toBeLessThanOrEqual(1);
+        expect(mine!.text, f).toBe(app!.text);
+        expect([mine!.color, mine!.background], f).toEqual([app!.color, app!.background]);
+      });
+      expect(pageProblems).toEqual([]);
     });
-    expect(pageProblems).toEqual([]);
-  });
 
   test('a tap on a product while the app loads opens that product once it is up', async ({
     page,

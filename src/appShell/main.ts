@@ -18,7 +18,7 @@ import { readSettings } from '@/core/settings';
 import { storedSlides } from '@/pages/home/homeCtrl';
 import { SELECTED_PATH } from '@/pages/home/prefetch';
 import { decorateListing } from '@/pages/products/decorate';
-import { backingPixels, drawProgressCircle } from '@/components/progressCircle';
+import { backingPixels, circleColoursOf, drawProgressCircle } from '@/components/progressCircle';
 import {
   APP_SHELL_HANDOVER,
   APP_SHELL_TEMPLATE,
@@ -81,6 +81,9 @@ function start(): void {
   // The shell draws in the look the person chose, as the app will: it carries the app's theme.
   const systemDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
   document.documentElement.classList.toggle(DARK_CLASS, isDark(readAppearance(bag), systemDark));
+  // The dark palette's shades (the tab bar's among them) hang on the mode's class, which Ionic puts
+  // on the root once the app runs, in its ios mode (start.ts): on now, for the shell to match.
+  document.documentElement.classList.add('ios');
   const template = document.getElementById(APP_SHELL_TEMPLATE);
   if (!(template instanceof HTMLTemplateElement)) return;
   const made = document.importNode(template.content, true);
@@ -210,7 +213,8 @@ function showProducts(
       circle.width = circle.height = pixels;
       void yieldToMain().then(() => {
         const g = circle.getContext('2d');
-        if (g) drawProgressCircle(g, item.percent, pixels);
+        // In the theme's colours, light or dark, as the app's own circles are.
+        if (g) drawProgressCircle(g, item.percent, pixels, 1, circleColoursOf(circle));
       });
     }
     return [card];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   backingPixels,
+  circleColoursOf,
   circleLabelOf,
   circleZoomOf,
   drawProgressCircle,
@@ -145,5 +146,17 @@ describe('progress circle', () => {
   ])('percent %s sweeps %s degrees and reads %s', (percent, sweep, label) => {
     expect(sweepOf(percent)).toBeCloseTo(sweep, 9);
     expect(circleLabelOf(percent)).toBe(label);
+  });
+});
+
+describe("the circle's colours", () => {
+  it("are the theme's where the circle is drawn, the defaults where the theme sets none", () => {
+    const circle = document.createElement('canvas');
+    circle.style.setProperty('--app-ring-track', '#3a3a3c');
+    circle.style.setProperty('--app-figure-red', '#ff7b7b');
+    document.body.append(circle);
+    expect(circleColoursOf(circle)).toEqual({ track: '#3a3a3c', arc: '#ff7b7b' });
+    expect(circleColoursOf(document.body)).toEqual({ track: '#e9e9e9', arc: '#c8313a' });
+    circle.remove();
   });
 });

@@ -33,6 +33,16 @@ export interface CircleColours {
   arc: string;
 }
 export const CIRCLE_COLOURS: CircleColours = { track: '#e9e9e9', arc: '#c8313a' };
+
+/** The circle's colours where `el` is drawn: the theme's, light or dark, else the defaults. */
+export function circleColoursOf(el: Element): CircleColours {
+  const style = typeof getComputedStyle === 'undefined' ? null : getComputedStyle(el);
+  const read = (name: string, fallback: string): string => style?.getPropertyValue(name).trim() || fallback;
+  return {
+    track: read('--app-ring-track', CIRCLE_COLOURS.track),
+    arc: read('--app-figure-red', CIRCLE_COLOURS.arc),
+  };
+}
 const FONT_UNITS = 80;
 /**
  * The widest label that stays clear of the ring: the ring's inner edge is 135 units from the
