@@ -232,6 +232,21 @@ test.describe('the app shell', () => {
     expect(pageProblems).toEqual([]);
   });
 
+  test("a tap on the shell's 长辈版 opens the elder home once the app is up", async ({
+    page,
+    sim,
+    pageProblems,
+  }) => {
+    const release = await openShellOnly(page, `${sim.url}/#/tab/home`);
+    await page.locator('#app-shell').getByRole('button', { name: '长辈版' }).click();
+    await release();
+    await expect(page.locator('#app-shell')).toHaveCount(0);
+    const elder = screen(page, 'Merivo管家').locator('.elder-home');
+    await expect(elder.getByRole('button', { name: '退出长辈版' })).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/elder-mode/);
+    expect(pageProblems).toEqual([]);
+  });
+
   test('a tap is kept when the shell steps aside before the app is up', async ({
     page,
     sim,

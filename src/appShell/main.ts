@@ -128,7 +128,7 @@ function start(): void {
   // shell goes, or taken by the app when it comes up after the shell has gone.
   shell.addEventListener('click', (event) => {
     const hit = (event.target as Element).closest<HTMLElement>(
-      '.product-item, .home-entry, .app-shell-tab, .home-banner',
+      '.product-item, .home-entry, .app-shell-tab, .home-banner, .home-elder-switch',
     );
     const tap = hit ? tapOf(hit) : null;
     if (!hit || !tap || handover.tap) return;
@@ -185,6 +185,7 @@ function tapOf(hit: HTMLElement): AppShellTap | null {
   if (hit.classList.contains('product-item')) return link ? { kind: 'product', link } : null;
   if (hit.classList.contains('home-entry')) return address ? { kind: 'entry', address } : null;
   if (hit.classList.contains('app-shell-tab')) return href ? { kind: 'tab', href } : null;
+  if (hit.classList.contains('home-elder-switch')) return { kind: 'elder' };
   return { kind: 'banner' };
 }
 

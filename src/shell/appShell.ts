@@ -21,7 +21,8 @@ export type AppShellTap =
   | { kind: 'product'; link: string }
   | { kind: 'entry'; address: string }
   | { kind: 'tab'; href: string }
-  | { kind: 'banner' };
+  | { kind: 'banner' }
+  | { kind: 'elder' };
 
 /** The id of the page's template that holds the app shell's markup and styles, made at build time. */
 export const APP_SHELL_TEMPLATE = 'app-shell-template';

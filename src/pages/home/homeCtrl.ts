@@ -8,6 +8,7 @@ import type { AppContext } from '@/shell/context';
 import { takeAppShellTaps, type AppShellTap } from '@/shell/appShell';
 import { listing } from '@/pages/products/products';
 import { SELECTED_PATH } from './prefetch';
+import { setElderMode } from './elderMode';
 
 /** An advertisement as stored under "ads_list": the server record plus its picture and link. */
 export interface AdRecord extends Slide {
@@ -124,6 +125,7 @@ export function createHomeCtrl(ctx: AppContext, defaultBanner = ''): HomeCtrl {
     if (tap.kind === 'product') ctx.nav.go(tap.link);
     else if (tap.kind === 'tab') ctx.nav.go('#' + tap.href);
     else if (tap.kind === 'banner') openSlide(state.slides[0] ?? defaultSlide);
+    else if (tap.kind === 'elder') setElderMode(ctx, true);
     else {
       const entry = HOME_ENTRIES.find((e) => e.address === tap.address);
       if (entry) openEntry(entry);
