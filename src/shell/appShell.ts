@@ -1,3 +1,5 @@
+import { pathOf } from './navigator';
+
 /**
  * What the app shell hands to the app. The shell is markup made at build time and a small script of its own that
  * draws the home tab before the app has run; reads it has already asked for are handed over
@@ -35,8 +37,7 @@ export const APP_SHELL_HANDOVER = '__appShell';
  * slash is optional, as everywhere in the app ("#tab/home" is "#/tab/home").
  */
 export function opensOnHome(hash: string): boolean {
-  const path = '/' + hash.replace(/^#?\/?/, '').split('?')[0]!;
-  return ['/', '/tab', '/tab/', '/tab/home'].includes(path);
+  return ['/', '/tab', '/tab/', '/tab/home'].includes(pathOf(hash));
 }
 
 function handover(): AppShellHandover | undefined {
