@@ -138,10 +138,21 @@ export function createAppLockSettingCtrl(ctx: AppContext): AppLockSettingCtrl {
     },
     cancel: () => ask(null),
     async setBiometrics(on) {
-      if (on === lock.state.biometrics) return;
-      const changed = await lock.setBiometrics(on);
-      shown();
-      if (!changed && on) void ctx.dialogs.toast(APP_LOCK_TEXT.noBiometrics);
+      if (state.busy || on === lock.state.biometrics) return;
+      // The switch shows what was asked while the sensor is asked, then what holds: a refusal
+      // turns it back off (the switch had flipped itself).
+      state.biometrics = on;
+      state.busy = true;
+      let changed = false;
+      try {
+        changed = await lock.setBiometrics(on);
+      } finally {
+        state.busy = false;
+        shown();
+      }
+      // A cancelled prompt needs no word; a phone without the sensor does.
+      if (!changed && on && !(await lock.biometricsAvailable()))
+        void ctx.dialogs.toast(APP_LOCK_TEXT.noBiometrics);
     },
     async setGrace(ms) {
       await lock.setGrace(ms);

@@ -50,4 +50,22 @@ describe('the app lock settings', () => {
     await type(ctrl, '135790');
     expect(ctrl.state.enabled).toBe(false);
   });
+
+  it.each([
+    ['the prompt is cancelled', true, false, [], false],
+    ['the phone has no sensor', false, false, [APP_LOCK_TEXT.noBiometrics], false],
+    ['the sensor answers', true, true, [], true],
+  ])('the biometrics switch when %s', async (_name, available, answer, toasts, on) => {
+    const { ctrl, platform, dialogs } = await settingApp();
+    ctrl.toggle();
+    await type(ctrl, '246810', '246810');
+    dialogs.toasts.length = 0;
+    Object.assign(platform.biometrics, { available, answer });
+    const asked = ctrl.setBiometrics(true);
+    // While the sensor is asked: on, and no second request.
+    expect([ctrl.state.biometrics, ctrl.state.busy]).toEqual([true, true]);
+    await asked;
+    expect([ctrl.state.biometrics, ctrl.state.busy]).toEqual([on, false]);
+    expect(dialogs.toasts).toEqual(toasts);
+  });
 });
