@@ -92,7 +92,10 @@ export interface LockCore {
   unlock(): void;
 }
 
-type LockActions = Omit<AppLock, 'state' | 'load' | 'whenLoaded' | 'pause' | 'resume'>;
+export type LockActions = Omit<
+  AppLock,
+  'state' | 'load' | 'whenLoaded' | 'pause' | 'resume' | 'biometricsAvailable'
+>;
 
 /** How long the login gate waits for the secure store at the start. */
 const LOAD_WAIT_MS = 3000;

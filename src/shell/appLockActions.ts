@@ -1,6 +1,6 @@
 /** The app lock's code checks and changes, loaded with the first of them. */
 import { hashLockCode, isLockCode, verifyLockCode } from '@/core/lockCode';
-import type { AppLock, CodeCheck, LockCore } from './appLock';
+import type { AppLock, CodeCheck, LockActions, LockCore } from './appLock';
 
 export const LOCK_MAX_ATTEMPTS = 5;
 
@@ -21,9 +21,7 @@ export const LOCK_TEXT = {
   wrong: (left: number) => `锁屏密码错误，还可以输入${left}次`,
 } as const;
 
-export function createLockActions(
-  core: LockCore,
-): Omit<AppLock, 'state' | 'load' | 'whenLoaded' | 'pause' | 'resume'> {
+export function createLockActions(core: LockCore): LockActions {
   const { state, deps } = core;
   const { platform } = deps;
 
@@ -127,7 +125,6 @@ export function createLockActions(
     async forgot() {
       core.endLock(LOCK_TEXT.forgotten);
     },
-    biometricsAvailable: () => platform.biometrics.isAvailable(),
   };
 }
 
