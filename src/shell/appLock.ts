@@ -63,6 +63,8 @@ export interface AppLock {
   /** The person forgot the code: the lock ends and the login password is asked for. */
   forgot(): Promise<void>;
   biometricsAvailable(): Promise<boolean>;
+  /** Forgets the lock and the session it keeps, on the device too (the local data withdrawn). */
+  forget(): Promise<void>;
 }
 
 export interface AppLockDeps {
@@ -94,7 +96,7 @@ export interface LockCore {
 
 export type LockActions = Omit<
   AppLock,
-  'state' | 'load' | 'whenLoaded' | 'pause' | 'resume' | 'biometricsAvailable'
+  'state' | 'load' | 'whenLoaded' | 'pause' | 'resume' | 'biometricsAvailable' | 'forget'
 >;
 
 /** How long the login gate waits for the secure store at the start. */
@@ -211,14 +213,15 @@ export function createAppLock(deps: AppLockDeps): AppLock {
       void core.dropSession();
     }
   });
+  // In the order of the lock's other writes, so that none still under way brings them back.
+  const forget = async (): Promise<void> => {
+    core.record = null;
+    core.show();
+    await Promise.all([core.saveRecord(), core.dropSession()]);
+  };
   User.onAccountForgotten(() => {
     // Another account on this device: the lock was set by the one before.
-    if (core.record) {
-      core.record = null;
-      core.show();
-      void core.saveRecord();
-      void core.dropSession();
-    }
+    if (core.record) void forget();
   });
 
   let loading: Promise<void> | null = null;
@@ -269,5 +272,6 @@ export function createAppLock(deps: AppLockDeps): AppLock {
     unlockWithBiometrics: async () => (await act()).unlockWithBiometrics(),
     forgot: async () => (await act()).forgot(),
     biometricsAvailable: () => platform.biometrics.isAvailable(),
+    forget,
   };
 }

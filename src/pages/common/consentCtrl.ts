@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/shell/context';
 import type { ConsentAsk } from '@/shell/consent';
 import { CONSENT_PURPOSES } from '@/core/consent';
-import { FieldName } from '@/core/constants';
 import { REVOKE_PATH } from '@/pages/more/otherCtrl';
 import { builtInPolicy, fetchPolicy, type PolicyDoc, type PolicyName } from './policies';
 
@@ -63,16 +62,12 @@ export interface ConsentDialogCtrl {
  * follows would cut the call short. Nothing that is still under way then writes again.
  */
 export async function stopCollecting(
-  ctx: Pick<AppContext, 'api' | 'User' | 'platform' | 'consent'>,
+  ctx: Pick<AppContext, 'api' | 'User' | 'platform' | 'consent' | 'lock'>,
 ): Promise<void> {
   await ctx.platform.notifications.setBadge(0).catch(() => undefined);
   for (const purpose of CONSENT_PURPOSES) ctx.consent.setPurpose(purpose, false);
   // What the secure store keeps is local data too: the lock's code hash and a kept session.
-  await Promise.all(
-    [FieldName.APP_LOCK, FieldName.LOCKED_SESSION].map((k) =>
-      ctx.platform.secure.remove(k).catch(() => undefined),
-    ),
-  );
+  await ctx.lock.forget().catch(() => undefined);
   if (!ctx.User.isLogin()) return;
   await ctx.api.form('POST', REVOKE_PATH, {}, { auth: true }).catch(() => undefined);
   ctx.User.logout();
