@@ -82,10 +82,15 @@ export function createBrowserSecureStore(): SecureStore {
 
 /** The phone's keychain / keystore. */
 export function createNativeSecureStore(): SecureStore {
-  const plugin = import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage }) => {
-    await SecureStorage.setKeyPrefix(NATIVE_PREFIX);
-    return SecureStorage;
-  });
+  const plugin = import('@aparajita/capacitor-secure-storage').then(
+    async ({ SecureStorage, KeychainAccess }) => {
+      await SecureStorage.setKeyPrefix(NATIVE_PREFIX);
+      // The code's hash and a kept session stay on this phone: a backup restored on another one
+      // does not bring them (the keychain's default lets them move; the keystore never does).
+      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+      return SecureStorage;
+    },
+  );
   return {
     async get(name) {
       const value = await (await plugin).getItem(name);
