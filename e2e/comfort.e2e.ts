@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { accounts, openApp, signIn, signInThroughDialog, test, expect } from './fixtures';
 import { expectInFront, frontScreen, goTo, openTab, screen } from './helpers';
+import { screenAt } from '../src/shell/screenMap';
+import { pathOf } from '../src/shell/navigator';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -211,6 +213,12 @@ async function pass(page: Page, list: [string, string][], prefix: string): Promi
     for (const f of await readingFaults(page)) faults.push(`${name}: ${f}`);
     // A screen opened without what leads to it may say so in an alert: read, then closed.
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    // What was read is the screen asked for (by its fixed title), not the one it was opened from.
+    const title = screenAt(pathOf(address))?.title;
+    if (title && (await alert.count()) === 0) {
+      const shown = await frontScreen(page).locator('ion-header ion-title').textContent();
+      if (shown?.trim() !== title) faults.push(`${name}: "${shown?.trim()}" is in front, not "${title}"`);
+    }
     if ((await alert.count()) > 0) {
       await alert.last().getByRole('button').last().click();
       await expect(alert).toHaveCount(0);
