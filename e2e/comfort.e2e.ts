@@ -343,6 +343,21 @@ test.describe('elder mode', () => {
     await expect(elderHome(page)).toHaveCount(0);
   });
 
+  test('a failed products load says so, and its retry loads them', async ({ page, sim }) => {
+    await page.route(/\/goods\/isselected\/selected/, (route) => route.fulfill({ status: 500, json: {} }));
+    await openApp(page, sim, '#/tab/home');
+    await screen(page, 'Merivo管家').getByRole('button', { name: '长辈版' }).click();
+    const elder = elderHome(page);
+    await expect(elder.getByText('精选产品加载失败')).toBeVisible();
+    const retry = await elder.getByRole('button', { name: '点击重试' }).boundingBox();
+    expect(retry!.height).toBeGreaterThanOrEqual(60);
+    await page.screenshot({ path: test.info().outputPath('elder-products-failed.png') });
+    await page.unroute(/\/goods\/isselected\/selected/);
+    await elder.getByRole('button', { name: '点击重试' }).click();
+    await expect(elder.locator('.elder-product')).toHaveCount(4);
+    await expect(elder.getByText('精选产品加载失败')).toBeHidden();
+  });
+
   test('from settings: the simple home with the figures, its controls, and back from settings', async ({
     page,
     customer,
