@@ -51,3 +51,8 @@ export class UrlHelperClass {
     return raw === undefined ? '' : decodeValue(raw);
   }
 }
+
+/** A dialling address of a phone number: only its digits and the plus sign. */
+export function dialOf(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
+}

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FieldName } from '@/core/constants';
 import { json, MemoryStorage } from '@/platform/fakes';
 import { createTestApp, flush, signIn, type TestApp } from '@/testing/context';
-import { createElderHomeCtrl, dialOf, ElderAddress } from './elderCtrl';
+import { dialOf } from '@/core/url';
+import { createElderHomeCtrl, ElderAddress } from './elderCtrl';
 import { setElderMode } from './elderMode';
 
 const SUMMARY = '/userinnerassert/totalwealth';

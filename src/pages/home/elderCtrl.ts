@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/context';
 import { refuseOffline } from '@/shell/connectivity';
+import { dialOf } from '@/core/url';
 import { restoreAmounts } from '@/shell/amounts';
 import { fetchSummary, showMe } from '@/pages/me/users';
 import { fetchTotals } from '@/pages/wealth/wealth';
@@ -15,11 +16,6 @@ export const ElderAddress = {
   transferOut: REDEEM_ADDRESS,
   myButler: '#/my_butler',
 } as const;
-
-/** A dialling address of a support number: only its digits and the plus sign. */
-export function dialOf(phone: string): string {
-  return `tel:${phone.replace(/[^\d+]/g, '')}`;
-}
 
 export interface ElderHomeState {
   signedIn: boolean;
