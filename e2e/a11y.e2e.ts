@@ -1,7 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, accounts, openApp, signIn, type Account, type Simulator } from './fixtures';
-import { agreeToPurchase, expectInFront, frontScreen, goTo, openTab, screen, type InFront } from './helpers';
+import {
+  accessibilityViolations,
+  agreeToPurchase,
+  expectInFront,
+  frontScreen,
+  goTo,
+  openTab,
+  screen,
+  type InFront,
+} from './helpers';
 
 /**
  * Every screen and state, scanned for accessibility faults (WCAG 2.1 A and AA) and measured for
@@ -241,8 +249,6 @@ test.use({ actionTimeout: 10_000 });
 
 const groups = [visitor, customer, butler, newCustomer];
 
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
 /** Waits until nothing moves: page transitions and overlays done, no screen still loading. */
 async function settle(page: Page): Promise<void> {
   await expect(page.locator('.app-loading')).toHaveCount(0);
@@ -264,8 +270,7 @@ interface Finding {
 }
 
 async function scan(page: Page, where: string): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-  return result.violations.map((v) => ({
+  return (await accessibilityViolations(page)).map((v) => ({
     rule: v.id,
     impact: v.impact ?? '',
     nodes: v.nodes.length,

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, openApp, signInThroughDialog, accounts, POLICY_VERSION } from './fixtures';
-import { goTo, openTab, screen } from './helpers';
+import { accessibilityViolations, goTo, openTab, screen } from './helpers';
 
 // These journeys are about the first launch: the page starts with nothing agreed to.
 test.use({ consent: 'none' });
@@ -174,11 +173,8 @@ test.describe('consent at first launch', () => {
     page,
     sim,
   }) => {
-    const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
     const faults = async () =>
-      (await new AxeBuilder({ page }).withTags(wcag).analyze()).violations.map(
-        (v) => `${v.id} ${v.nodes[0]?.target}`,
-      );
+      (await accessibilityViolations(page)).map((v) => `${v.id} ${v.nodes[0]?.target}`);
     // The look follows the phone's setting while nothing is chosen: both are scanned on one page.
     const inBoth = async () => {
       for (const scheme of ['light', 'dark'] as const) {

@@ -1,4 +1,11 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+
+/** What axe finds on the page against the rules the app is held to: WCAG 2.1, levels A and AA. */
+export async function accessibilityViolations(page: Page) {
+  const rules = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+  return (await new AxeBuilder({ page }).withTags(rules).analyze()).violations;
+}
 
 /** The screen in front whose title bar reads `title`. */
 export function screen(page: Page, title: string): Locator {
