@@ -59,9 +59,10 @@ export function useCtrl<T extends EnteringCtrl>(factory: (ctx: AppContext) => T)
     onMounted(enter);
     return ctrl;
   }
-  // The first screen of a start runs its logic as it is set up, not once Ionic's outlets have
-  // made the page ready and say it enters (frames later): what it asks for (the home's products,
-  // already asked for by the app shell) is then drawn with the view itself. Its entry hook that
+  // Until the first screen has shown, a screen runs its logic as it is set up, not once Ionic's
+  // outlets have made the page ready and say it enters (frames later): what the first screen asks
+  // for (the home's products, already asked for by the app shell) is then drawn with the view
+  // itself. A screen opened meanwhile (a tap kept by the shell) does the same. The entry hook that
   // follows is that same entry.
   let enteredAtSetUp = false;
   if (!firstScreenShown()) {
