@@ -78,12 +78,12 @@ export function createAppLockSettingCtrl(ctx: AppContext): AppLockSettingCtrl {
     state.prompt = step ? PROMPTS[step] : '';
     state.code = '';
     state.message = message;
+    // Codes typed are kept in the clear only while their steps last: not past a cancel or an end.
+    if (step === null) firstCode = currentCode = '';
   };
   const done = (text: string): void => {
     ask(null);
     shown();
-    firstCode = '';
-    currentCode = '';
     void ctx.dialogs.toast(text);
   };
 
