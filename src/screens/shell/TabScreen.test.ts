@@ -26,8 +26,8 @@ describe('the tab shell', () => {
   it.each([
     ['under the app shell', true],
     ['without it', false],
-  ])('%s draws the whole tab bar in its first render', (_, underFrame) => {
-    if (underFrame) document.body.insertAdjacentHTML('beforeend', '<div id="app-shell"></div>');
+  ])('%s draws the whole tab bar in its first render', (_, underShell) => {
+    if (underShell) document.body.insertAdjacentHTML('beforeend', '<div id="app-shell"></div>');
     const shell = mount(TabScreen, {
       global: { stubs, provide: { [AppContextKey as symbol]: createTestApp().ctx } },
     });
