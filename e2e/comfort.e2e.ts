@@ -267,6 +267,18 @@ test.describe('text at 200 %', () => {
     await expect(page.locator('ion-modal.login-dialog')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('login-dialog.png') });
     expect(await readingFaults(page)).toEqual([]);
+
+    // Signed in, "退出登陆" answers with an alert.
+    await signInThroughDialog(page, accounts.customer.phone, accounts.customer.password);
+    await expect(page.locator('ion-modal.login-dialog')).toBeHidden();
+    await openTab(page, '更多');
+    await screen(page, '更多').getByText('其他').click();
+    await screen(page, '其他').getByRole('button', { name: '退出登陆' }).click();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(alert.getByText('您已经退出登陆')).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: test.info().outputPath('alert.png') });
+    expect(await readingFaults(page)).toEqual([]);
   });
 });
 
