@@ -143,7 +143,7 @@ export function createAppLockSettingCtrl(ctx: AppContext): AppLockSettingCtrl {
       // turns it back off (the switch had flipped itself).
       state.biometrics = on;
       state.busy = true;
-      let changed = false;
+      let changed: boolean;
       try {
         changed = await lock.setBiometrics(on);
       } finally {
